@@ -1,0 +1,51 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { CategoryGridScreen } from '../screens/CategoryPickerScreen';
+import { CreateRequestScreen } from '../screens/CreateRequestScreen';
+import { HomeShell } from '../screens/HomeShell';
+import { InterestsScreen } from '../screens/InterestsScreen';
+import { LegalScreen } from '../screens/LegalScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { NotificationsScreen } from '../screens/NotificationsScreen';
+import { OfferCreateScreen } from '../screens/OfferCreateScreen';
+import { OfferListScreen } from '../screens/OfferListScreen';
+import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { OpeningAdScreen } from '../screens/OpeningAdScreen';
+import { PackagesScreen } from '../screens/PackagesScreen';
+import { RegisterScreen } from '../screens/RegisterScreen';
+import { RequestDetailScreen } from '../screens/RequestDetailScreen';
+import { RequestFormScreen } from '../screens/RequestFormScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+import { SupplyScreen } from '../screens/SupplyScreen';
+import { Colors } from '../core/theme';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The one stack; every screen draws its own top bar. */
+export function RootStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Colors.page } }}
+    >
+      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="OpeningAd" component={OpeningAdScreen} />
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Register" component={RegisterScreen} />
+      <Stack.Screen name="HomeShell" component={HomeShell} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="CreateRequest" component={CreateRequestScreen} />
+      <Stack.Screen name="Supply" component={SupplyScreen} />
+      <Stack.Screen name="CategoryGrid" component={CategoryGridScreen} />
+      <Stack.Screen name="RequestForm" component={RequestFormScreen} />
+      <Stack.Screen name="RequestDetail" component={RequestDetailScreen} />
+      <Stack.Screen name="OfferList" component={OfferListScreen} />
+      <Stack.Screen name="OfferCreate" component={OfferCreateScreen} />
+      <Stack.Screen name="Interests" component={InterestsScreen} />
+      <Stack.Screen name="Packages" component={PackagesScreen} />
+      <Stack.Screen name="Legal" component={LegalScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors, TextStyles } from '../core/theme';
+
+// Placeholder until the screen is built.
+export function RequestDetailScreen() {
+  return (
+    <View style={styles.page}>
+      <Text style={TextStyles.heading}>RequestDetailScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+});

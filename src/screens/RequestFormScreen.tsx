@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Colors, TextStyles } from '../core/theme';
+
+// Placeholder until the screen is built.
+export function RequestFormScreen() {
+  return (
+    <View style={styles.page}>
+      <Text style={TextStyles.heading}>RequestFormScreen</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+});
