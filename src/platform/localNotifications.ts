@@ -1,0 +1,48 @@
+import notifee, { AndroidImportance, AndroidVisibility } from '@notifee/react-native';
+import { Platform } from 'react-native';
+
+import type { LocalNotificationsPort } from './pushTypes';
+
+// Android resources are named without their "@mipmap/" folder prefix.
+const resourceName = (icon: string) => icon.replace(/^@\w+\//, '');
+
+/** Local display through notifee: channels and grouped notifications exist on Android only. */
+export const localNotifications: LocalNotificationsPort = {
+  async initialize() {
+    // notifee needs no set-up; the small icon travels with every notification.
+  },
+  async createChannel(channel) {
+    if (Platform.OS !== 'android') return;
+    await notifee.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      // HIGH is Android's heads-up level, the highest notifee offers for a channel.
+      importance: AndroidImportance.HIGH,
+      badge: channel.badge,
+      sound: channel.sound,
+      vibration: channel.vibration,
+      lights: channel.lights,
+      visibility: AndroidVisibility.PRIVATE,
+    });
+  },
+  async display(n) {
+    if (Platform.OS !== 'android') return;
+    await notifee.displayNotification({
+      id: String(n.id),
+      title: n.title,
+      body: n.body,
+      data: {},
+      android: {
+        channelId: n.channelId,
+        smallIcon: resourceName(n.smallIcon),
+        importance: AndroidImportance.HIGH,
+        groupId: n.groupKey,
+        groupSummary: n.groupSummary,
+        autoCancel: true,
+        showTimestamp: true,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  },
+};

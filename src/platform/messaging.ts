@@ -1,0 +1,43 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  getMessaging,
+  getToken,
+  onMessage,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+
+import type { MessagingPort, PushMessage } from './pushTypes';
+
+function toMessage(remote: { messageId?: string; notification?: { title?: string; body?: string } }): PushMessage {
+  return { messageId: remote.messageId, notification: remote.notification ?? null };
+}
+
+/** Firebase Cloud Messaging on the device; the default app comes from google-services.json. */
+export const messaging: MessagingPort = {
+  async initialize() {
+    getApp();
+  },
+  setBackgroundHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), (remote) => handler(toMessage(remote)));
+  },
+  requestPermission() {
+    return requestPermission(getMessaging(), {
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+    });
+  },
+  async getToken() {
+    return (await getToken(getMessaging())) || null;
+  },
+  onMessage(listener) {
+    return onMessage(getMessaging(), (remote) => listener(toMessage(remote)));
+  },
+  onTokenRefresh(listener) {
+    return onTokenRefresh(getMessaging(), listener);
+  },
+};
