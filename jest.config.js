@@ -1,7 +1,7 @@
 // Two projects: screens and pure logic under the native preset, networking under the
 // node preset (the native preset's fetch is a stub that ignores AbortSignal).
 const allow =
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@native-html|@jsamr|ramda|stringify-entities|@notifee|@react-native-firebase))';
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@native-html|@jsamr|ramda|stringify-entities|character-entities-html4|character-entities-legacy|@notifee|@react-native-firebase))';
 
 module.exports = {
   projects: [

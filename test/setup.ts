@@ -1,9 +1,11 @@
 // Central fakes for device services; tests reach them through the platform fakes module.
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
+import { fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
+
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // Icon fonts count as loaded, so icons render at once instead of updating after the test.
@@ -15,4 +17,16 @@ jest.mock('expo-font', () => {
     loadAsync: () => Promise.resolve(),
     useFonts: () => [true, null],
   };
+});
+
+// The token stores are in-memory fakes; each test starts with both empty.
+jest.mock('../src/platform/secureStore', () => ({
+  secureStore: jest.requireActual('../src/platform/fakes').fakeSecureStore,
+}));
+jest.mock('../src/platform/prefStore', () => ({
+  prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
+}));
+beforeEach(() => {
+  fakeSecureStore.reset();
+  fakePrefStore.reset();
 });

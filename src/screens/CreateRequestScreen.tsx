@@ -1,16 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { CategoryPickerScreen } from './CategoryPickerScreen';
 
-import { Colors, TextStyles } from '../core/theme';
-
-// Placeholder until the screen is built.
+/** The customer's entry to a new request: the picker, ending in the request form. */
 export function CreateRequestScreen() {
-  return (
-    <View style={styles.page}>
-      <Text style={TextStyles.heading}>CreateRequestScreen</Text>
-    </View>
-  );
+  return <CategoryPickerScreen flow="request" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
-});

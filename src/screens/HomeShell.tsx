@@ -1,16 +1,145 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { PushService } from '../core/push';
+import { Colors, fontFor } from '../core/theme';
+import type { ScreenProps } from '../navigation/routes';
+import type { IconName } from '../widgets/common';
+import { HomeTab } from './tabs/HomeTab';
+import { OffersTab } from './tabs/OffersTab';
+import { ProfileTab } from './tabs/ProfileTab';
+import { RequestsTab } from './tabs/RequestsTab';
 
-// Placeholder until the screen is built.
-export function HomeShell() {
+export type ShellTabParamList = {
+  HomeTab: undefined;
+  OffersTab: undefined;
+  RequestsTab: undefined;
+  ProfileTab: undefined;
+};
+
+type TabName = keyof ShellTabParamList;
+
+/** The entries of the navigation bar, in index order; icons are [outlined, filled]. */
+const TABS: readonly { name: TabName; label: string; icons: [IconName, IconName] }[] = [
+  { name: 'HomeTab', label: 'Anasayfa', icons: ['home-outline', 'home'] },
+  { name: 'OffersTab', label: 'İşlerim', icons: ['tag-outline', 'tag'] },
+  { name: 'RequestsTab', label: 'Talepler', icons: ['file-document-outline', 'file-document'] },
+  { name: 'ProfileTab', label: 'Profil', icons: ['account-outline', 'account'] },
+];
+
+const Tab = createBottomTabNavigator<ShellTabParamList>();
+
+/**
+ * The signed-in frame. All four tabs are created with the shell and stay mounted while
+ * hidden, so their first loads start together and a tab switch reloads nothing.
+ */
+export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
+  const initial = TABS[route.params?.initialIndex ?? 0] ?? TABS[0]!;
+
+  useEffect(() => {
+    // Each new shell sets push up again; its outcome is the push service's business.
+    PushService.setupForUser().catch(() => undefined);
+  }, []);
+
   return (
-    <View style={styles.page}>
-      <Text style={TextStyles.heading}>HomeShell</Text>
+    <Tab.Navigator
+      initialRouteName={initial.name}
+      backBehavior="none"
+      tabBar={(props) => <NavBar {...props} />}
+      screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+    >
+      <Tab.Screen name="HomeTab" component={HomeTab} />
+      <Tab.Screen name="OffersTab" component={OffersTab} />
+      <Tab.Screen name="RequestsTab" component={RequestsTab} />
+      <Tab.Screen name="ProfileTab" component={ProfileTab} />
+    </Tab.Navigator>
+  );
+}
+
+function NavBar({ state, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
+      {state.routes.map((route, index) => {
+        const tab = TABS.find((t) => t.name === route.name);
+        if (!tab) return null;
+        const selected = state.index === index;
+        const onPress = () => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <NavItem
+            key={route.key}
+            label={tab.label}
+            icons={tab.icons}
+            selected={selected}
+            onPress={onPress}
+          />
+        );
+      })}
     </View>
   );
 }
 
+function NavItem({
+  label,
+  icons,
+  selected,
+  onPress,
+}: {
+  label: string;
+  icons: [IconName, IconName];
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View style={[styles.iconBox, selected ? styles.iconBoxSelected : null]}>
+        <MaterialCommunityIcons
+          name={selected ? icons[1] : icons[0]}
+          size={24}
+          color={Colors.white}
+        />
+      </View>
+      <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.navy,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 10,
+    paddingHorizontal: 8,
+  },
+  item: { flex: 1, alignItems: 'center', gap: 4 },
+  iconBox: {
+    width: 52,
+    height: 32,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconBoxSelected: { backgroundColor: Colors.sky },
+  label: { color: Colors.white, fontSize: 12, ...fontFor(400) },
+  labelSelected: fontFor(700),
 });

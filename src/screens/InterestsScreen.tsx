@@ -1,16 +1,209 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Services } from '../core/services';
+import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import type { Category } from '../models/models';
+import { closeWithResult, goBack } from '../navigation/nav';
+import type { ScreenProps } from '../navigation/routes';
+import { FailedLoad, LoadingView, PrimaryButton, errorText, useMounted } from '../widgets/common';
+import { snack } from '../widgets/snack';
+import { addToSelection, toggleInSelection } from './offerFilter';
 
-// Placeholder until the screen is built.
-export function InterestsScreen() {
+export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [categories, setCategories] = useState<Category[]>([]);
+  // Ordered, without repeats. Stored ids that no chip shows stay in it and are saved again.
+  const [selection, setSelection] = useState<number[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const [loadCount, setLoadCount] = useState(0);
+  const load = useCallback(() => {
+    setLoading(true);
+    setFailure(null);
+    setLoadCount((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    const run = async () => {
+      try {
+        const [all, chosen] = await Promise.all([Services.categories(), Services.myInterests()]);
+        if (!mounted.current) return;
+        setCategories(all);
+        setSelection((current) => addToSelection(current, chosen));
+      } catch (e) {
+        if (!mounted.current) return;
+        setFailure(errorText(e));
+      }
+      setLoading(false);
+    };
+    void run();
+  }, [loadCount, mounted]);
+
+  const toggle = useCallback((id: number) => {
+    setSelection((current) => toggleInSelection(current, id));
+  }, []);
+
+  const save = async () => {
+    if (selection.length === 0) {
+      snack('En az bir kategori seçin');
+      return;
+    }
+    setSaving(true);
+    try {
+      const result = await Services.saveInterests(selection);
+      if (!mounted.current) return;
+      setSaving(false);
+      if (result.ok) {
+        snack('İlgi alanları kaydedildi');
+        closeWithResult(route.params, true);
+      } else {
+        snack(result.message);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      setSaving(false);
+      snack(errorText(e));
+    }
+  };
+
+  let body: ReactElement;
+  if (loading) body = <LoadingView />;
+  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
+  else
+    body = (
+      <>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text style={styles.intro}>
+            Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler
+            için bildirim alırsınız.
+          </Text>
+          {categories
+            .filter((c) => c.parentId === null)
+            .map((root) => (
+              <RootGroup
+                key={root.id}
+                root={root}
+                categories={categories}
+                selection={selection}
+                onToggle={toggle}
+              />
+            ))}
+        </ScrollView>
+        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+          <PrimaryButton
+            label={`Kaydet (${selection.length})`}
+            onPress={() => void save()}
+            busy={saving}
+          />
+        </View>
+      </>
+    );
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>InterestsScreen</Text>
+      <Appbar.Header style={ComponentStyles.topBar}>
+        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        <Appbar.Content title="İlgi Alanları" titleStyle={TextStyles.topBarTitle} />
+      </Appbar.Header>
+      {body}
     </View>
   );
 }
 
+type RootGroupProps = {
+  root: Category;
+  categories: readonly Category[];
+  selection: readonly number[];
+  onToggle: (id: number) => void;
+};
+
+/** A root category with its direct sub-categories; a root without any cannot be chosen here. */
+function RootGroup({ root, categories, selection, onToggle }: RootGroupProps) {
+  const children = categories.filter((c) => c.parentId === root.id);
+  if (children.length === 0) return null;
+  return (
+    <View style={styles.group}>
+      <Text style={styles.groupName}>{root.name}</Text>
+      <View style={styles.chips}>
+        {children.map((child) => (
+          <InterestChip
+            key={child.id}
+            category={child}
+            selected={selection.includes(child.id)}
+            onToggle={onToggle}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function InterestChip({
+  category,
+  selected,
+  onToggle,
+}: {
+  category: Category;
+  selected: boolean;
+  onToggle: (id: number) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={category.name}
+      aria-checked={selected}
+      onPress={() => onToggle(category.id)}
+      style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}
+    >
+      <MaterialCommunityIcons
+        name={selected ? 'check-circle' : 'circle-outline'}
+        size={18}
+        color={selected ? Colors.white : Colors.grey}
+      />
+      <Text style={[styles.chipText, selected ? styles.chipTextOn : null]}>{category.name}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 24, gap: 12 },
+  intro: { ...TextStyles.secondary, lineHeight: 20 },
+  group: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 14,
+    gap: 10,
+  },
+  groupName: { ...TextStyles.label, fontSize: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  chipOn: { backgroundColor: Colors.navy, borderColor: Colors.navy },
+  chipOff: { backgroundColor: Colors.page, borderColor: Colors.border },
+  chipText: { color: Colors.text, fontSize: 14, ...fontFor(500) },
+  chipTextOn: { color: Colors.white },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: Colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.border,
+  },
 });

@@ -1,16 +1,134 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import { clearAndOpen, push } from '../navigation/nav';
+import { useAuthStateRef } from '../state/authState';
+import { BrandLogo } from '../widgets/brand';
+import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
+import { snack } from '../widgets/snack';
 
-// Placeholder until the screen is built.
+/** Sign-in with phone and password; the way into both kinds of registration. */
 export function LoginScreen() {
+  const auth = useAuthStateRef();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const login = async () => {
+    if (running.current) return;
+    const identity = phone.trim();
+    // The password goes as typed: spaces are part of it.
+    if (identity === '' || password === '') {
+      snack('Telefon ve şifre giriniz');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    let failure: string | null | undefined;
+    try {
+      failure = await auth.login(identity, password);
+    } catch (e) {
+      failure = errorText(e);
+    }
+    running.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure) snack(failure);
+    else clearAndOpen('HomeShell', { initialIndex: 0 });
+  };
+
+  const goRegister = (isCompany: boolean) => push('Register', { isCompany });
+
   return (
-    <View style={styles.page}>
-      <Text style={TextStyles.heading}>LoginScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom },
+      ]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.logo}>
+        <BrandLogo height={72} />
+      </View>
+      <View style={styles.panel}>
+        <Text style={TextStyles.heading} accessibilityRole="header">
+          Giriş Yap
+        </Text>
+        <Text style={[TextStyles.secondary, styles.subtitle]}>
+          Telefon numaran ve şifren ile giriş yap.
+        </Text>
+        <FieldLabel text="Telefon" />
+        <TextField
+          value={phone}
+          onChangeText={setPhone}
+          hint="Telefon numaranızı girin"
+          label="Telefon"
+          icon="phone-outline"
+          keyboardType="phone-pad"
+        />
+        <FieldLabel text="Şifre" />
+        <TextField
+          value={password}
+          onChangeText={setPassword}
+          hint="Şifrenizi girin"
+          label="Şifre"
+          icon="lock-outline"
+          secure
+        />
+        <PrimaryButton
+          label="Giriş Yap"
+          busy={busy}
+          onPress={() => void login()}
+          style={styles.submit}
+        />
+      </View>
+      <OutlineButton text="Kişisel Üyelik" onPress={() => goRegister(false)} />
+      <OutlineButton text="Firma Üyelik" onPress={() => goRegister(true)} />
+      <Text style={styles.product}>
+        Zuzozeradizud uygulaması inşaat sektöründe faaliyet gösteren tüzel kişilerin ve şahısların
+        ücretsiz talep oluşturmasını ve uygulamadaki tedarikçiler ile buluşmasını sağlamaktadır.
+      </Text>
+    </ScrollView>
+  );
+}
+
+function OutlineButton({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={({ pressed }) => [
+        ComponentStyles.primaryButton,
+        styles.outline,
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={styles.outlineText}>{text}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.white },
+  content: { paddingHorizontal: 20, gap: 14 },
+  logo: { alignItems: 'center', marginBottom: 10 },
+  panel: {
+    backgroundColor: Colors.page,
+    borderRadius: Metrics.cardRadius,
+    padding: 18,
+    marginBottom: 6,
+  },
+  subtitle: { marginTop: 4, marginBottom: 4 },
+  submit: { marginTop: 22 },
+  outline: { minHeight: 52 },
+  outlineText: { color: Colors.white, fontSize: 16, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
+  product: { ...TextStyles.secondary, textAlign: 'center', lineHeight: 20, marginTop: 10 },
 });

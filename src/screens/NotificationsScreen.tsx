@@ -1,16 +1,184 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Services } from '../core/services';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { NotificationItem, toInt } from '../models/models';
+import { goBack } from '../navigation/nav';
+import { FailedLoad, LoadingView, errorText, useMounted } from '../widgets/common';
 
-// Placeholder until the screen is built.
+type Inbox = { items: NotificationItem[]; unread: number };
+
+async function fetchInbox(): Promise<Inbox> {
+  const data = await Services.notifications();
+  const list = Array.isArray(data.notifications) ? data.notifications : [];
+  return {
+    items: list.map((json) => NotificationItem.fromJson(json)),
+    unread: toInt(data.unread_count),
+  };
+}
+
+/** The inbox the service keeps, in its order; a tap on an unread item marks it read. */
 export function NotificationsScreen() {
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [items, setItems] = useState<NotificationItem[]>([]);
+  const [unread, setUnread] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const apply = (inbox: Inbox) => {
+    setItems(inbox.items);
+    setUnread(inbox.unread);
+    setLoading(false);
+    setFailure(null);
+  };
+
+  // Once something is shown, a failed reload keeps it; only the first load needs words.
+  const load = (): Promise<void> =>
+    fetchInbox().then(
+      (inbox) => {
+        if (mounted.current) apply(inbox);
+      },
+      (e: unknown) => {
+        if (mounted.current) setFailure(errorText(e));
+      },
+    );
+
+  useEffect(() => {
+    fetchInbox().then(
+      (inbox) => {
+        if (mounted.current) apply(inbox);
+      },
+      (e: unknown) => {
+        if (mounted.current) setFailure(errorText(e));
+      },
+    );
+  }, [mounted]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const retry = () => {
+    setFailure(null);
+    void load();
+  };
+
+  const markRead = async (item: NotificationItem) => {
+    if (item.isRead) return;
+    await Services.markNotificationRead(item.id).catch(() => undefined);
+    void load();
+  };
+
+  const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';
+
+  let body;
+  if (loading) {
+    body = failure ? <FailedLoad message={failure} onRetry={retry} /> : <LoadingView />;
+  } else if (items.length === 0) {
+    body = <Empty />;
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => <Tile item={item} onPress={markRead} />}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[Colors.sky]}
+            tintColor={Colors.sky}
+          />
+        }
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>NotificationsScreen</Text>
+      <View
+        style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Geri"
+          onPress={goBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={26} color={Colors.text} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+function Tile({
+  item,
+  onPress,
+}: {
+  item: NotificationItem;
+  onPress: (item: NotificationItem) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(item)}
+      style={[styles.tile, item.isRead ? styles.tileRead : styles.tileUnread]}
+    >
+      <View style={styles.tileHead}>
+        {item.isRead ? null : <View style={styles.dot} testID="unread-dot" />}
+        <Text style={styles.tileTitle}>{item.title}</Text>
+      </View>
+      <Text style={styles.message}>{item.message}</Text>
+      <Text style={styles.date}>{item.createdAt}</Text>
+    </Pressable>
+  );
+}
+
+function Empty() {
+  return (
+    <View style={styles.empty}>
+      <MaterialCommunityIcons name="bell-off-outline" size={72} color={Colors.grey} />
+      <Text style={styles.emptyText}>Bildirim yok</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.white },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    gap: 8,
+    backgroundColor: Colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.border,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { ...TextStyles.topBarTitle, flex: 1 },
+  list: { padding: 16, gap: 10 },
+  tile: { borderWidth: 1, borderColor: Colors.border, borderRadius: 14, padding: 14, gap: 6 },
+  tileRead: { backgroundColor: Colors.white },
+  tileUnread: { backgroundColor: Colors.paleBlue },
+  tileHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 9, height: 9, borderRadius: 5, backgroundColor: Colors.sky },
+  tileTitle: { flex: 1, color: Colors.navy, fontSize: 15, ...fontFor(700) },
+  message: { ...TextStyles.body },
+  date: { ...TextStyles.small },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  emptyText: { ...TextStyles.secondary, fontSize: 16 },
 });

@@ -1,16 +1,116 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-import { Colors, TextStyles } from '../core/theme';
+import { formatMoney } from '../core/format';
+import { Services } from '../core/services';
+import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import type { OfferRequest } from '../models/models';
+import { closeWithResult, goBack } from '../navigation/nav';
+import type { ScreenProps } from '../navigation/routes';
+import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
+import { snack } from '../widgets/snack';
 
-// Placeholder until the screen is built.
-export function OfferCreateScreen() {
+export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
+  // Only a request card opens this screen, and it always hands over its request.
+  const { request } = route.params as { request: OfferRequest };
+  const mounted = useMounted();
+  const [amount, setAmount] = useState('');
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    // The amount goes out as typed: judging its form is the service's business.
+    const price = amount.trim();
+    if (price === '') {
+      snack('Teklif tutarı giriniz');
+      return;
+    }
+    setSending(true);
+    try {
+      const result = await Services.createOffer(request.id, price, message.trim());
+      if (!mounted.current) return;
+      setSending(false);
+      if (result.ok) {
+        snack('Teklifiniz gönderildi');
+        closeWithResult(route.params, true);
+      } else {
+        snack(result.message);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      setSending(false);
+      snack(errorText(e));
+    }
+  };
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>OfferCreateScreen</Text>
+      <Appbar.Header style={ComponentStyles.topBar}>
+        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        <Appbar.Content title="Teklif Ver" titleStyle={TextStyles.topBarTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.summary}>
+          <Text style={styles.paleSmall}>{request.requestNo}</Text>
+          <Text style={styles.summaryTitle}>{request.title}</Text>
+          <Text style={styles.pale}>{request.categoryName}</Text>
+          <Text style={styles.budget}>Talep bütçesi: {formatMoney(request.budget)}</Text>
+          {request.description !== '' ? (
+            <Text style={styles.description}>{request.description}</Text>
+          ) : null}
+        </View>
+        <FieldLabel text="Teklif Tutarı" />
+        <TextField
+          value={amount}
+          onChangeText={setAmount}
+          hint="Teklif tutarınızı girin"
+          label="Teklif Tutarı"
+          keyboardType="numeric"
+        />
+        <FieldLabel text="Mesaj" />
+        <TextField
+          value={message}
+          onChangeText={setMessage}
+          hint="Teklif mesajınızı yazın"
+          label="Mesaj"
+          multiline
+          minLines={3}
+          style={styles.message}
+        />
+        <PrimaryButton
+          label="Teklifi Gönder"
+          onPress={() => void submit()}
+          busy={sending}
+          style={styles.send}
+        />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  summary: {
+    backgroundColor: Colors.navy,
+    borderRadius: Metrics.cardRadius,
+    padding: 18,
+    gap: 6,
+    marginBottom: 8,
+  },
+  paleSmall: { color: 'rgba(255,255,255,0.75)', fontSize: 12, ...fontFor(400) },
+  summaryTitle: { color: Colors.white, fontSize: 20, ...fontFor(700) },
+  pale: { color: 'rgba(255,255,255,0.75)', fontSize: 14, ...fontFor(400) },
+  budget: { color: Colors.white, fontSize: 15, ...fontFor(700), marginTop: 4 },
+  description: {
+    color: 'rgba(255,255,255,0.75)',
+    fontSize: 14,
+    lineHeight: 14 * 1.4,
+    ...fontFor(400),
+    marginTop: 4,
+  },
+  // Grows with its text up to about five lines, then scrolls inside.
+  message: { maxHeight: 5 * 22 + 32 },
+  send: { marginTop: 24 },
 });

@@ -1,16 +1,288 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { Checkbox } from 'react-native-paper';
 
-import { Colors, TextStyles } from '../core/theme';
+import { formatMoney } from '../core/format';
+import { Services } from '../core/services';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import type { Category, OfferRequest } from '../models/models';
+import { pushForResult } from '../navigation/nav';
+import type { ScreenProps } from '../navigation/routes';
+import { AppTopBar } from '../widgets/AppTopBar';
+import {
+  FailedLoad,
+  InfoChip,
+  LoadingView,
+  PriceTag,
+  StatusBadge,
+  TextField,
+  errorText,
+  useMounted,
+} from '../widgets/common';
+import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
-// Placeholder until the screen is built.
-export function OfferListScreen() {
+/** Lets the benchmark find the list in the browser build. */
+export const OFFER_LIST_TEST_ID = 'offer-list';
+export const NO_REQUESTS_TEXT = 'Bu kategoride talep bulunamadı.';
+
+export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
+  // Both openers (the picker and the dashboard grid) always pass the category.
+  const { category } = route.params as { category: Category };
+  const categoryId = category.id;
+  const mounted = useMounted();
+  const [requests, setRequests] = useState<OfferRequest[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [onlyNotOffered, setOnlyNotOffered] = useState(false);
+
+  // The field shows every keystroke at once; the list follows when React has time for it.
+  const deferredSearch = useDeferredValue(search);
+  const indexed = useMemo(() => indexRequests(requests), [requests]);
+  const filtered = useMemo(
+    () => filterRequests(indexed, deferredSearch, onlyNotOffered),
+    [indexed, deferredSearch, onlyNotOffered],
+  );
+
+  // Each reload bumps the count; the effect below does the fetching, so a load only ever
+  // sets state after its reply has arrived.
+  const [loadCount, setLoadCount] = useState(0);
+  const load = useCallback(() => {
+    setLoading(true);
+    setFailure(null);
+    setLoadCount((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    const run = async () => {
+      try {
+        const list = await Services.offerRequestList({ categoryId });
+        if (!mounted.current) return;
+        setRequests(list);
+      } catch (e) {
+        if (!mounted.current) return;
+        setFailure(errorText(e));
+      }
+      setLoading(false);
+    };
+    void run();
+  }, [categoryId, loadCount, mounted]);
+
+  const openOffer = useCallback(
+    async (request: OfferRequest) => {
+      const sent = await pushForResult('OfferCreate', { request });
+      // A closed list ignores the reload: React drops state updates after unmount.
+      if (sent === true) load();
+    },
+    [load],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<OfferRequest>) => (
+      <RequestCard request={item} onOffer={openOffer} />
+    ),
+    [openOffer],
+  );
+
+  const toggleOnly = useCallback(() => setOnlyNotOffered((v) => !v), []);
+  const header = useMemo(
+    () => (
+      <View>
+        <Text style={styles.heading} accessibilityRole="header">
+          Talepler
+        </Text>
+        <FilterCard
+          search={search}
+          onSearch={setSearch}
+          categoryName={category.name}
+          onlyNotOffered={onlyNotOffered}
+          onToggleOnly={toggleOnly}
+        />
+      </View>
+    ),
+    [search, category.name, onlyNotOffered, toggleOnly],
+  );
+
+  let body: ReactElement;
+  if (loading) body = <LoadingView />;
+  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
+  else
+    body = (
+      <FlatList
+        testID={OFFER_LIST_TEST_ID}
+        data={filtered}
+        keyExtractor={requestKey}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={NoRequests}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={load}
+            colors={[Colors.sky]}
+            tintColor={Colors.sky}
+          />
+        }
+      />
+    );
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>OfferListScreen</Text>
+      <AppTopBar showBack />
+      {body}
     </View>
   );
 }
 
+export function requestKey(request: OfferRequest): string {
+  return String(request.id);
+}
+
+export function NoRequests() {
+  return <Text style={styles.empty}>{NO_REQUESTS_TEXT}</Text>;
+}
+
+type FilterCardProps = {
+  search: string;
+  onSearch: (text: string) => void;
+  categoryName: string;
+  onlyNotOffered: boolean;
+  onToggleOnly: () => void;
+};
+
+export function FilterCard({
+  search,
+  onSearch,
+  categoryName,
+  onlyNotOffered,
+  onToggleOnly,
+}: FilterCardProps) {
+  return (
+    <View style={styles.filterCard}>
+      <TextField value={search} onChangeText={onSearch} hint="Talep ara..." icon="magnify" />
+      <View style={styles.categoryBox}>
+        <MaterialCommunityIcons name="lock-outline" size={18} color={Colors.navy} />
+        <Text style={styles.categoryName} numberOfLines={1}>
+          {categoryName}
+        </Text>
+      </View>
+      <Checkbox.Item
+        label="Sadece teklif vermediklerim"
+        status={onlyNotOffered ? 'checked' : 'unchecked'}
+        onPress={onToggleOnly}
+        color={Colors.navy}
+        uncheckedColor={Colors.grey}
+        mode="android"
+        position="leading"
+        style={styles.checkRow}
+        labelStyle={styles.checkLabel}
+      />
+    </View>
+  );
+}
+
+type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest) => void };
+
+/** One open request; plain views only, since thousands of them may be drawn. */
+export const RequestCard = memo(function RequestCard({ request, onOffer }: RequestCardProps) {
+  const offered = hasMyOffer(request);
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <Text style={TextStyles.small} numberOfLines={1}>
+          {request.requestNo}
+        </Text>
+        <PriceTag text={formatMoney(request.budget)} />
+      </View>
+      <Text style={styles.title}>{request.title}</Text>
+      <View style={styles.chips}>
+        <InfoChip icon="shape-outline" text={request.categoryName} />
+        <InfoChip icon="account-outline" text={request.ownerDisplay} />
+        <InfoChip icon="ruler" text={request.unitName} />
+      </View>
+      <View style={styles.row}>
+        <Text style={TextStyles.small} numberOfLines={1}>
+          {request.createdAt}
+        </Text>
+        {offered ? (
+          <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Teklif Ver"
+            onPress={() => onOffer(request)}
+            style={({ pressed }) => [styles.offerButton, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.offerButtonText}>Teklif Ver</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...TextStyles.heading, marginBottom: 12 },
+  filterCard: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 12,
+    gap: 10,
+    marginBottom: 16,
+  },
+  categoryBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: Colors.paleBlue,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
+  categoryName: { color: Colors.navy, fontSize: 15, ...fontFor(700), flexShrink: 1 },
+  checkRow: { paddingHorizontal: 0, paddingVertical: 0 },
+  checkLabel: { ...TextStyles.body, textAlign: 'left' },
+  empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
+  card: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 14,
+    marginBottom: 12,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
+  offerButton: {
+    backgroundColor: Colors.navy,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  offerButtonText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
 });

@@ -1,16 +1,41 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, TextStyles } from '../core/theme';
+import { replace } from '../navigation/nav';
+import { BrandLogo } from '../widgets/brand';
+import { PrimaryButton } from '../widgets/common';
 
-// Placeholder until the screen is built.
+/** The welcome page of every signed-out start; nothing records that it was seen. */
 export function OnboardingScreen() {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <Text style={TextStyles.heading}>OnboardingScreen</Text>
+    <View style={[styles.page, { paddingTop: 48 + insets.top, paddingBottom: 24 + insets.bottom }]}>
+      <BrandLogo height={76} />
+      <View style={styles.gapAbove} />
+      <Text style={styles.heading} accessibilityRole="header">
+        İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.
+      </Text>
+      <Text style={styles.body}>
+        İhtiyaç sahipleri taleplerini kolayca oluşturabilir, tedarikçiler ise hizmetlerini sunarak
+        yeni müşterilere ulaşabilir. &quot;Hepsi tek platformda&quot;
+      </Text>
+      <View style={styles.gapBelow} />
+      <PrimaryButton label="Hadi Başlayalım" onPress={() => replace('Login')} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, alignItems: 'center', backgroundColor: Colors.white, paddingHorizontal: 24 },
+  gapAbove: { flex: 2 },
+  gapBelow: { flex: 3 },
+  heading: { ...TextStyles.heading, fontSize: 26, lineHeight: 34, textAlign: 'center' },
+  body: {
+    ...TextStyles.secondary,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    marginTop: 16,
+  },
 });

@@ -1,16 +1,138 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Services } from '../core/services';
+import { Colors, fontFor } from '../core/theme';
+import type { AppAd } from '../models/models';
+import { replace } from '../navigation/nav';
+import type { AfterAd, ScreenProps } from '../navigation/routes';
+import { LoadingView, useMounted } from '../widgets/common';
+import { NetImage } from '../widgets/NetImage';
 
-// Placeholder until the screen is built.
-export function OpeningAdScreen() {
+/** Every opening advertisement counts down from this, whatever it is. */
+const COUNTDOWN = 3;
+
+/**
+ * Between the splash and the app: the first "after_loading" advertisement for a short
+ * countdown, or none; then the screen the splash chose, in this screen's place.
+ */
+export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
+  const next = route.params.next;
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [ads, setAds] = useState<AppAd[]>([]);
+  const [adIndex, setAdIndex] = useState(0);
+  const [seconds, setSeconds] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const skip = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    // The countdown lives in this closure: one timer at most, cancelled on every way out.
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let list: AppAd[] = [];
+    let index = 0;
+    let left = 0;
+    let done = false;
+
+    const stop = () => {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    };
+    const goNext = () => {
+      stop();
+      if (!mounted.current || done) return;
+      done = true;
+      openAfterAd(next);
+    };
+    const showAd = (i: number) => {
+      const ad = list[i];
+      if (!ad) return;
+      Services.adView(ad.id).catch(() => undefined);
+      index = i;
+      left = COUNTDOWN;
+      setAdIndex(i);
+      setSeconds(COUNTDOWN);
+      stop();
+      timer = setInterval(() => {
+        if (!mounted.current) return;
+        left -= 1;
+        setSeconds(left);
+        if (left < 1) {
+          stop();
+          advance();
+        }
+      }, 1000);
+    };
+    const advance = () => {
+      if (index + 1 < list.length) showAd(index + 1);
+      else goNext();
+    };
+    skip.current = advance;
+
+    const load = async () => {
+      let reply: AppAd[] = [];
+      try {
+        reply = await Services.ads('after_loading');
+      } catch {
+        // No advertisement then; the app goes on without a word.
+      }
+      if (!mounted.current) return;
+      const first = reply[0];
+      if (!first) {
+        goNext();
+        return;
+      }
+      list = [first];
+      setAds(list);
+      setLoading(false);
+      showAd(0);
+    };
+    void load();
+    return stop;
+  }, [mounted, next]);
+
+  const ad = ads[adIndex];
+  if (loading || !ad) return <LoadingView style={styles.loading} />;
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>OpeningAdScreen</Text>
+      <NetImage source={ad.image} fit="contain" style={StyleSheet.absoluteFill} />
+      <View style={[styles.badges, { top: insets.top + 12, right: insets.right + 12 }]}>
+        <View style={styles.pill} accessibilityLabel={`${seconds} saniye`}>
+          <Text style={styles.pillText}>{String(seconds)}</Text>
+        </View>
+        {ad.closable ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => skip.current()}
+            style={styles.pill}
+            hitSlop={8}
+          >
+            <Text style={styles.pillText}>Atla</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
 
+function openAfterAd(next: AfterAd): void {
+  if (next.name === 'HomeShell') replace('HomeShell', { initialIndex: next.initialIndex });
+  else replace('Onboarding');
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  loading: { backgroundColor: Colors.white },
+  page: { flex: 1, backgroundColor: Colors.black },
+  badges: { position: 'absolute', flexDirection: 'row', gap: 8 },
+  pill: {
+    minWidth: 40,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+  },
+  pillText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
 });

@@ -1,16 +1,335 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Appbar, Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { formatMoney } from '../core/format';
+import { Services } from '../core/services';
+import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
+import { goBack } from '../navigation/nav';
+import {
+  FailedLoad,
+  InfoChip,
+  LoadingView,
+  PrimaryButton,
+  SectionTitle,
+  errorText,
+  useMounted,
+} from '../widgets/common';
+import { snack } from '../widgets/snack';
 
-// Placeholder until the screen is built.
+type Json = JsonObject;
+
+type BankSheet = { pkg: Json; accounts: Json[]; canSend: boolean };
+
+/** The package id as the service expects it: a whole number, or the purchase fails. */
+export function packageId(value: unknown): number {
+  const text = optText(value)?.trim() ?? '';
+  const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(id)) throw new Error(`Geçersiz paket numarası: ${optText(value) ?? ''}`);
+  return id;
+}
+
+/** The membership packages, the active one, and taking one (free at once, paid by transfer). */
 export function PackagesScreen() {
+  const mounted = useMounted();
+  const [packages, setPackages] = useState<Json[]>([]);
+  const [current, setCurrent] = useState<Json>({});
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // The package whose purchase runs; while set, every purchase button is disabled.
+  const [busy, setBusy] = useState<Json | null>(null);
+  const [sheet, setSheet] = useState<BankSheet | null>(null);
+
+  // Each reload bumps the count; the effect fetches, so state changes only after replies.
+  const [loadCount, setLoadCount] = useState(0);
+  const reload = () => {
+    setLoading(true);
+    setLoadError(null);
+    setLoadCount((n) => n + 1);
+  };
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const [list, active] = await Promise.all([Services.packages(), Services.currentPackage()]);
+        if (!mounted.current) return;
+        const raw = list.packages;
+        setPackages(Array.isArray(raw) ? raw.filter(isJsonObject) : []);
+        setCurrent(active);
+        setLoading(false);
+      } catch (e) {
+        if (mounted.current) setLoadError(errorText(e));
+      }
+    };
+    void load();
+  }, [loadCount, mounted]);
+
+  const doBuy = async (pkg: Json, method: 'free' | 'bank_transfer') => {
+    setBusy(pkg);
+    try {
+      const result = await Services.buyPackage(packageId(pkg.id), method);
+      if (!mounted.current) return;
+      setBusy(null);
+      snack(result.message || (result.ok ? 'İşlem başarılı' : 'İşlem başarısız'));
+      if (result.ok) reload();
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(null);
+      snack(errorText(e));
+    }
+  };
+
+  const showBankSheet = async (pkg: Json, busyNow: boolean) => {
+    let accounts: Json[];
+    try {
+      accounts = await Services.bankAccounts();
+    } catch {
+      return; // no accounts, no sheet; the user can press again
+    }
+    if (!mounted.current) return;
+    setSheet({ pkg, accounts, canSend: !busyNow });
+  };
+
+  const buy = (pkg: Json) => {
+    if (pkg.is_free === true) void doBuy(pkg, 'free');
+    else void showBankSheet(pkg, busy !== null);
+  };
+
+  const sendNotice = () => {
+    const pkg = sheet?.pkg;
+    setSheet(null);
+    if (pkg) void doBuy(pkg, 'bank_transfer');
+  };
+
+  let body;
+  if (loading) {
+    body = loadError ? (
+      <FailedLoad message={loadError} onRetry={reload} />
+    ) : (
+      <LoadingView />
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {current.has_package === true ? (
+          <CurrentCard pkg={isJsonObject(current.package) ? current.package : {}} />
+        ) : null}
+        <SectionTitle text="Paketler" />
+        {packages.length === 0 ? (
+          <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>
+        ) : (
+          packages.map((pkg, index) => (
+            <PackageCard
+              key={`${optText(pkg.id) ?? ''}-${index}`}
+              pkg={pkg}
+              busy={busy !== null}
+              running={busy === pkg}
+              onBuy={buy}
+            />
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>PackagesScreen</Text>
+      <Appbar.Header style={ComponentStyles.topBar}>
+        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        <Appbar.Content title="Paketler" titleStyle={TextStyles.title} />
+      </Appbar.Header>
+      {body}
+      <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
     </View>
   );
 }
 
+function packageName(value: unknown): string {
+  return optText(value) ?? 'Paket';
+}
+
+function CurrentCard({ pkg }: { pkg: Json }) {
+  return (
+    <LinearGradient
+      colors={[Colors.navy, Colors.navyDark]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={styles.current}
+    >
+      <Text style={styles.currentCaption}>Aktif Paketiniz</Text>
+      <Text style={styles.currentName}>{packageName(pkg.package_name)}</Text>
+      <View style={styles.minis}>
+        <Mini label="Kalan İlan" value={optText(pkg.remaining_ads) ?? '0'} />
+        <Mini label="Kalan Teklif" value={optText(pkg.remaining_offers) ?? '0'} />
+      </View>
+      <Text style={styles.currentEnd}>{`Bitiş: ${optText(pkg.end_date) ?? '-'}`}</Text>
+    </LinearGradient>
+  );
+}
+
+function Mini({ label, value }: { label: string; value: string }) {
+  return (
+    <View>
+      <Text style={styles.miniValue}>{value}</Text>
+      <Text style={styles.miniLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function PackageCard({
+  pkg,
+  busy,
+  running,
+  onBuy,
+}: {
+  pkg: Json;
+  busy: boolean;
+  running: boolean;
+  onBuy: (pkg: Json) => void;
+}) {
+  const free = pkg.is_free === true;
+  const canBuy = pkg.can_buy === true;
+  let label: string;
+  if (canBuy) label = free ? 'Aktifleştir' : 'Satın Al';
+  else label = optText(pkg.disabled_reason) ?? 'Alınamaz';
+  return (
+    <View style={styles.card}>
+      <View style={styles.cardHead}>
+        <Text style={styles.cardName}>{packageName(pkg.name)}</Text>
+        <Text style={styles.cardPrice}>{free ? 'Ücretsiz' : formatMoney(toDouble(pkg.price))}</Text>
+      </View>
+      <View style={styles.chips}>
+        <InfoChip icon="bullhorn-outline" text={`${optText(pkg.max_ads) ?? '-'} İlan`} />
+        <InfoChip icon="tag-outline" text={`${optText(pkg.max_offers) ?? '-'} Teklif`} />
+        <InfoChip icon="calendar-month-outline" text={`${optText(pkg.duration_days) ?? '-'} Gün`} />
+      </View>
+      <PrimaryButton
+        label={label}
+        color={canBuy ? Colors.navy : Colors.grey}
+        disabled={!canBuy || busy}
+        busy={running}
+        onPress={() => onBuy(pkg)}
+        style={styles.cardButton}
+      />
+    </View>
+  );
+}
+
+function BankTransferSheet({
+  sheet,
+  onClose,
+  onSend,
+}: {
+  sheet: BankSheet | null;
+  onClose: () => void;
+  onSend: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const pkg = sheet?.pkg ?? {};
+  return (
+    <Portal>
+      <Modal
+        visible={sheet !== null}
+        onDismiss={onClose}
+        style={styles.sheetHost}
+        contentContainerStyle={styles.sheetFrame}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <View style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
+            <View style={styles.grabber} />
+            <Text style={styles.sheetTitle}>
+              {`${packageName(pkg.name)} — ${formatMoney(toDouble(pkg.price))}`}
+            </Text>
+            <Text style={TextStyles.secondary}>
+              {
+                'Havale/EFT ile ödeme yapıp aşağıdaki hesaba gönderin. Ödemeniz onaylandığında paketiniz aktifleşir.'
+              }
+            </Text>
+            {sheet && sheet.accounts.length === 0 ? (
+              <Text style={TextStyles.secondary}>Banka hesabı tanımlı değil.</Text>
+            ) : (
+              sheet?.accounts.map((account, index) => (
+                <View key={index} style={styles.account}>
+                  <Text style={TextStyles.label}>
+                    {optText(account.bank_name) ?? optText(account.title) ?? ''}
+                  </Text>
+                  <Text style={styles.iban} selectable>
+                    {optText(account.iban) ?? ''}
+                  </Text>
+                  {'account_holder' in account ? (
+                    <Text style={TextStyles.secondary}>{optText(account.account_holder) ?? ''}</Text>
+                  ) : null}
+                </View>
+              ))
+            )}
+            <PrimaryButton
+              label="Havale Bildirimi Gönder"
+              disabled={!sheet?.canSend}
+              onPress={onSend}
+              style={styles.sheetButton}
+            />
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const white70 = 'rgba(255,255,255,0.7)';
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  current: { borderRadius: Metrics.cardRadius, padding: 18, gap: 6 },
+  currentCaption: { color: white70, fontSize: 13, ...fontFor(500) },
+  currentName: { color: Colors.white, fontSize: 22, ...fontFor(800) },
+  minis: { flexDirection: 'row', gap: 24, marginTop: 6 },
+  miniValue: { color: Colors.white, fontSize: 22, ...fontFor(800) },
+  miniLabel: { color: white70, fontSize: 12, ...fontFor(400) },
+  currentEnd: { color: white70, fontSize: 13, marginTop: 6, ...fontFor(400) },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: Metrics.cardRadius,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    padding: 16,
+    gap: 12,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardName: { ...TextStyles.title, flex: 1 },
+  cardPrice: { color: Colors.navy, fontSize: 18, ...fontFor(800) },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  cardButton: { minHeight: 48 },
+  sheetHost: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheetFrame: { backgroundColor: 'transparent' },
+  sheet: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    gap: 12,
+  },
+  grabber: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: Colors.border,
+    marginBottom: 4,
+  },
+  sheetTitle: { ...TextStyles.title },
+  account: { backgroundColor: Colors.page, borderRadius: 12, padding: 12, gap: 4 },
+  iban: { ...TextStyles.body, letterSpacing: 0.5 },
+  sheetButton: { marginTop: 4 },
 });

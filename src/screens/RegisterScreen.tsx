@@ -1,16 +1,241 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Services } from '../core/services';
+import { Colors, Metrics, TextStyles } from '../core/theme';
+import type { CityModel } from '../models/models';
+import { clearAndOpen, goBack } from '../navigation/nav';
+import type { ScreenProps } from '../navigation/routes';
+import { useAuthStateRef } from '../state/authState';
+import { BrandLogo } from '../widgets/brand';
+import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
+import { Dropdown } from '../widgets/Dropdown';
+import { snack } from '../widgets/snack';
 
-// Placeholder until the screen is built.
-export function RegisterScreen() {
+type Inputs = {
+  name: string;
+  surname: string;
+  tcNo: string;
+  companyName: string;
+  taxNo: string;
+  phone: string;
+  password: string;
+};
+
+const EMPTY: Inputs = {
+  name: '',
+  surname: '',
+  tcNo: '',
+  companyName: '',
+  taxNo: '',
+  phone: '',
+  password: '',
+};
+
+type FieldSpec = {
+  key: keyof Inputs;
+  label: string;
+  hint: string;
+  keyboard?: KeyboardTypeOptions;
+  hidden?: boolean;
+};
+
+const COMPANY_ONLY: FieldSpec[] = [
+  { key: 'companyName', label: 'Firma Adı', hint: 'Firma adını girin' },
+  { key: 'taxNo', label: 'Vergi No', hint: 'Vergi numarasını girin', keyboard: 'number-pad' },
+];
+const NAMES: FieldSpec[] = [
+  { key: 'name', label: 'Ad', hint: 'Adınızı girin' },
+  { key: 'surname', label: 'Soyad', hint: 'Soyadınızı girin' },
+];
+const PERSONAL_ONLY: FieldSpec[] = [
+  { key: 'tcNo', label: 'TC', hint: 'TC kimlik numaranızı girin', keyboard: 'number-pad' },
+];
+const ACCESS: FieldSpec[] = [
+  { key: 'phone', label: 'Telefon', hint: 'Telefon numaranızı girin', keyboard: 'phone-pad' },
+  { key: 'password', label: 'Şifre', hint: 'Şifrenizi girin', hidden: true },
+];
+
+/** The registration fields in the order the service expects them. */
+function registrationFields(
+  isCompany: boolean,
+  inputs: Inputs,
+  cityId: number | null,
+  districtId: number | null,
+): [string, string | number][] {
+  const fields: [string, string | number][] = [
+    ['register_type', isCompany ? 'company' : 'personal'],
+    ['name', inputs.name.trim()],
+    ['surname', inputs.surname.trim()],
+    ['phone', inputs.phone.trim()],
+    ['password', inputs.password],
+    ['city_id', cityId ?? 0],
+    ['district_id', districtId ?? 0],
+  ];
+  if (isCompany)
+    fields.push(['company_name', inputs.companyName.trim()], ['tax_no', inputs.taxNo.trim()]);
+  else fields.push(['tc_no', inputs.tcNo.trim()]);
+  return fields;
+}
+
+/** One screen for both account kinds; a success signs in and opens the shell. */
+export function RegisterScreen({ route }: ScreenProps<'Register'>) {
+  const isCompany = route.params.isCompany;
+  const auth = useAuthStateRef();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [inputs, setInputs] = useState<Inputs>(EMPTY);
+  const [cities, setCities] = useState<CityModel[]>([]);
+  const [districts, setDistricts] = useState<CityModel[]>([]);
+  const [cityId, setCityId] = useState<number | null>(null);
+  const [districtId, setDistrictId] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The city chosen last: a district reply for any other city is stale.
+  const latestCity = useRef<number | null>(null);
+  const running = useRef(false);
+
+  useEffect(() => {
+    Services.cities()
+      .then((list) => {
+        if (mounted.current) setCities(list);
+      })
+      .catch(() => undefined);
+  }, [mounted]);
+
+  const onCity = (id: number | null) => {
+    latestCity.current = id;
+    setCityId(id);
+    setDistrictId(null);
+    setDistricts([]);
+    if (id === null) return;
+    Services.districts(id)
+      .then((list) => {
+        if (mounted.current && latestCity.current === id) setDistricts(list);
+      })
+      .catch(() => undefined);
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    const fields = registrationFields(isCompany, inputs, cityId, districtId);
+    if (fields.some(([, value]) => value === 0 || String(value).trim() === '')) {
+      snack('Lütfen tüm alanları doldurun');
+      return;
+    }
+    if (inputs.password.length < 6) {
+      snack('Şifre en az 6 karakter olmalı');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    let failure: string | null | undefined;
+    try {
+      failure = await auth.register(Object.fromEntries(fields.map(([k, v]) => [k, String(v)])));
+    } catch (e) {
+      failure = errorText(e);
+    }
+    running.current = false;
+    if (!mounted.current) return;
+    setBusy(false);
+    if (failure) snack(failure);
+    else clearAndOpen('HomeShell', { initialIndex: 0 });
+  };
+
+  const visible = isCompany
+    ? [...COMPANY_ONLY, ...NAMES, ...ACCESS]
+    : [...NAMES, ...PERSONAL_ONLY, ...ACCESS];
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>RegisterScreen</Text>
+      <View
+        style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Geri"
+          onPress={goBack}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={26} color={Colors.text} />
+        </Pressable>
+        <View style={styles.barLogo} pointerEvents="none">
+          <BrandLogo height={28} />
+        </View>
+        <View style={styles.back} />
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text style={TextStyles.heading} accessibilityRole="header">
+          {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
+        </Text>
+        <Text style={[TextStyles.secondary, styles.subtitle]}>
+          {isCompany
+            ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
+            : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
+        </Text>
+        {visible.map((field) => (
+          <View key={field.key}>
+            <FieldLabel text={field.label} />
+            <TextField
+              value={inputs[field.key]}
+              onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
+              hint={field.hint}
+              label={field.label}
+              keyboardType={field.keyboard ?? 'default'}
+              secure={field.hidden}
+            />
+          </View>
+        ))}
+        <FieldLabel text="Şehir" />
+        <Dropdown
+          hint="Şehir seçiniz"
+          label="Şehir"
+          items={cities}
+          value={cityId}
+          onChange={onCity}
+        />
+        <FieldLabel text="İlçe" />
+        <Dropdown
+          hint="İlçe seçiniz"
+          label="İlçe"
+          items={districts}
+          value={districtId}
+          onChange={setDistrictId}
+        />
+        <PrimaryButton
+          label="Hesap Oluştur"
+          busy={busy}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.white },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: Colors.white,
+  },
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barLogo: { flex: 1, alignItems: 'center' },
+  content: { paddingHorizontal: 20, paddingTop: 8 },
+  subtitle: { marginTop: 6, marginBottom: 6 },
+  submit: { marginTop: 28 },
 });

@@ -1,16 +1,216 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Api } from '../core/api';
+import { formatMoney } from '../core/format';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { isJsonObject, toDouble, toInt } from '../models/models';
+import type { ScreenProps } from '../navigation/routes';
+import { LoadingView, PriceTag, StatusBadge, errorText, useMounted } from '../widgets/common';
+import { snack } from '../widgets/snack';
+import { TitleBar } from '../widgets/TitleBar';
 
-// Placeholder until the screen is built.
-export function RequestDetailScreen() {
+type OfferJson = Readonly<Record<string, unknown>>;
+type OfferState = 'accepted' | 'open' | 'closed';
+export type OfferView = {
+  id: number;
+  state: OfferState;
+  price: number;
+  supplier: string;
+  message: string;
+};
+
+/** The first of `keys` whose member is present and not null. */
+function firstOf(json: OfferJson, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Offers arrive as loose objects from older and newer service versions alike. */
+export function readOffer(json: OfferJson): OfferView {
+  const status = textOf(firstOf(json, 'status', 'offer_status'));
+  const supplier = firstOf(json, 'provider_name', 'company_name', 'owner_name');
+  let state: OfferState = 'closed';
+  if (status === '1' || status === 'accepted') state = 'accepted';
+  else if (status === '' || status === '0' || status === 'pending') state = 'open';
+  return {
+    id: toInt(firstOf(json, 'id', 'offer_id')),
+    state,
+    price: toDouble(firstOf(json, 'price', 'offer_price')),
+    supplier: supplier === undefined ? 'Tedarikçi' : textOf(supplier),
+    message: textOf(json.message),
+  };
+}
+
+type Action = 'accept' | 'reject';
+
+export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
+  const requestId = route.params?.requestId ?? 0;
+  const mounted = useMounted();
+  const [offers, setOffers] = useState<OfferView[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  // Each load bumps the count; the effect does the fetching, so state changes only after a reply.
+  const [loadCount, setLoadCount] = useState(0);
+  const load = useCallback(() => {
+    setLoading(true);
+    setLoadCount((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    const run = async () => {
+      try {
+        const result = await Api.get('customer-request-offers', {
+          query: { request_id: String(requestId) },
+        });
+        if (!mounted.current) return;
+        if (result.ok && Array.isArray(result.data)) {
+          setOffers(result.data.map((o) => readOffer(isJsonObject(o) ? o : {})));
+          setError(null);
+        } else {
+          // the offers loaded before stay held, only hidden behind the message
+          setError(result.message);
+        }
+      } catch (e) {
+        if (!mounted.current) return;
+        setError(errorText(e));
+      }
+      setLoading(false);
+    };
+    void run();
+  }, [loadCount, mounted, requestId]);
+
+  // Decisions are few and the list is short, so the card callbacks need no memoising.
+  const act = async (offerId: number, action: Action) => {
+    let result;
+    try {
+      result = await Api.post('offer-action', { offer_id: String(offerId), action });
+    } catch {
+      return; // the screen stays as it was
+    }
+    if (!mounted.current) return;
+    if (result.ok) {
+      snack(action === 'accept' ? 'Teklif kabul edildi' : 'Teklif reddedildi');
+      load();
+    } else {
+      snack(result.message);
+    }
+  };
+
+  const renderItem = ({ item }: { item: OfferView }) => <OfferCard offer={item} onAction={act} />;
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>RequestDetailScreen</Text>
+      <TitleBar title="Talep Detayı" />
+      {loading ? (
+        <LoadingView />
+      ) : (
+        <FlatList
+          data={error === null ? offers : []}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />}
+          ListHeaderComponent={
+            <Text style={styles.heading} accessibilityRole="header">
+              Gelen Teklifler
+            </Text>
+          }
+          ListEmptyComponent={<MessageBox text={error ?? 'Bu talebe henüz teklif verilmemiş.'} />}
+        />
+      )}
+    </View>
+  );
+}
+
+// Offers without a usable id still need distinct keys.
+const keyOf = (o: OfferView, index: number) => `${o.id}:${index}`;
+
+function MessageBox({ text }: { text: string }) {
+  return (
+    <View style={styles.messageBox}>
+      <Text style={styles.messageText} accessibilityRole="alert">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function OfferCard({
+  offer,
+  onAction,
+}: {
+  offer: OfferView;
+  onAction: (id: number, action: Action) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <Text style={styles.supplier}>{offer.supplier}</Text>
+        <PriceTag text={formatMoney(offer.price)} />
+      </View>
+      {offer.message !== '' ? <Text style={TextStyles.body}>{offer.message}</Text> : null}
+      {offer.state === 'accepted' ? (
+        <StatusBadge text="Kabul Edildi" color={Colors.green} background={Colors.greenBg} />
+      ) : offer.state === 'closed' ? (
+        <StatusBadge text="Reddedildi" color={Colors.red} background={Colors.redBg} />
+      ) : (
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            textColor={Colors.red}
+            style={[styles.button, styles.reject]}
+            labelStyle={styles.buttonLabel}
+            onPress={() => onAction(offer.id, 'reject')}
+          >
+            Reddet
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={Colors.green}
+            textColor={Colors.white}
+            style={styles.button}
+            labelStyle={styles.buttonLabel}
+            onPress={() => onAction(offer.id, 'accept')}
+          >
+            Kabul Et
+          </Button>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...TextStyles.heading, marginBottom: 14 },
+  messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center' },
+  messageText: { ...TextStyles.secondary, textAlign: 'center' },
+  card: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 14,
+    marginBottom: 12,
+    gap: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  supplier: { flex: 1, color: Colors.text, fontSize: 16, ...fontFor(700) },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, borderRadius: 12 },
+  reject: { borderColor: Colors.red },
+  buttonLabel: { fontSize: 15, ...fontFor(700) },
 });

@@ -1,16 +1,277 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Services } from '../core/services';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import type { CityModel, UnitModel } from '../models/models';
+import { clearAndOpen } from '../navigation/nav';
+import type { ScreenProps } from '../navigation/routes';
+import { imagePicker } from '../platform/imagePicker';
+import { Dropdown } from '../widgets/Dropdown';
+import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
+import { snack } from '../widgets/snack';
+import { TitleBar } from '../widgets/TitleBar';
 
-// Placeholder until the screen is built.
-export function RequestFormScreen() {
+const noticeText =
+  'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
+const consentText =
+  'Telefon numaramın, teklif veren tedarikçilerle paylaşılmasına izin veriyorum. (İşaretlemezseniz iletişim firmamız üzerinden sağlanır.)';
+
+export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
+  const category = route.params?.category;
+  const mounted = useMounted();
+
+  const [title, setTitle] = useState('');
+  const [budget, setBudget] = useState('');
+  const [description, setDescription] = useState('');
+  const [units, setUnits] = useState<UnitModel[]>([]);
+  const [unitId, setUnitId] = useState<number | null>(null);
+  const [cities, setCities] = useState<CityModel[]>([]);
+  const [districts, setDistricts] = useState<CityModel[]>([]);
+  const [cityId, setCityId] = useState<number | null>(null);
+  const [districtId, setDistrictId] = useState<number | null>(null);
+  const [sharePhone, setSharePhone] = useState(false);
+  const [pictures, setPictures] = useState<string[]>([]);
+  const [busy, setBusy] = useState(false);
+  // The city whose districts may be applied: a slow reply for an earlier city is dropped.
+  const cityRef = useRef<number | null>(null);
+  // Set synchronously, so a second tap before the next render cannot send again.
+  const sending = useRef(false);
+
+  useEffect(() => {
+    // Each list is applied on its own as it arrives; a failure leaves its drop-down empty.
+    Services.units().then(
+      (list) => mounted.current && setUnits(list),
+      () => undefined,
+    );
+    Services.cities().then(
+      (list) => mounted.current && setCities(list),
+      () => undefined,
+    );
+  }, [mounted]);
+
+  const onCity = useCallback(
+    (id: number) => {
+      cityRef.current = id;
+      setCityId(id);
+      setDistrictId(null);
+      setDistricts([]);
+      Services.districts(id).then(
+        (list) => {
+          if (mounted.current && cityRef.current === id) setDistricts(list);
+        },
+        () => undefined,
+      );
+    },
+    [mounted],
+  );
+
+  const pick = useCallback(async () => {
+    let picked;
+    try {
+      picked = await imagePicker.pickImages();
+    } catch {
+      return; // a failed picker changes nothing
+    }
+    if (!mounted.current || picked.length === 0) return;
+    setPictures((before) => [...before, ...picked.map((p) => p.uri)]);
+  }, [mounted]);
+
+  const submit = async () => {
+    if (sending.current || !category) return;
+    const trimmedTitle = title.trim();
+    const trimmedBudget = budget.trim();
+    if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
+      snack('Birim, başlık ve bütçe zorunludur');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    const fields: Record<string, string> = {
+      category_id: String(category.id),
+      unit_id: String(unitId),
+      title: trimmedTitle,
+      budget: trimmedBudget,
+      description: description.trim(),
+      city_id: String(cityId ?? 0),
+      district_id: String(districtId ?? 0),
+      share_phone: sharePhone ? '1' : '0',
+    };
+    try {
+      const result = await Services.createRequest(fields, [...pictures]);
+      if (!mounted.current) return;
+      setBusy(false);
+      if (result.ok) {
+        snack('Talebiniz oluşturuldu');
+        clearAndOpen('HomeShell', { initialIndex: 2 });
+      } else {
+        snack(result.message);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      setBusy(false);
+      snack(errorText(e));
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>RequestFormScreen</Text>
+      <TitleBar title="Yeni Talep" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FieldLabel text="Kategori" />
+        <View style={styles.categoryBox}>
+          <MaterialCommunityIcons name="lock-outline" size={20} color={Colors.navy} />
+          <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
+        </View>
+        <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
+
+        <FieldLabel text="Birim" />
+        <Dropdown hint="Birim seçin" label="Birim" items={units} value={unitId} onChange={setUnitId} />
+
+        <FieldLabel text="Başlık" />
+        <TextField value={title} onChangeText={setTitle} hint="Talep başlığını girin" label="Başlık" />
+
+        <FieldLabel text="Bütçe" />
+        <TextField
+          value={budget}
+          onChangeText={setBudget}
+          hint="Bütçe girin"
+          label="Bütçe"
+          keyboardType="numeric"
+        />
+
+        <FieldLabel text="İl" />
+        <Dropdown hint="İl seçiniz" label="İl" items={cities} value={cityId} onChange={onCity} />
+
+        <FieldLabel text="İlçe" />
+        <Dropdown
+          hint="İlçe seçiniz"
+          label="İlçe"
+          items={districts}
+          value={districtId}
+          onChange={setDistrictId}
+        />
+
+        <FieldLabel text="İşin Özeti" />
+        <View style={styles.notice}>
+          <MaterialCommunityIcons name="alert-outline" size={20} color={Colors.amber} />
+          <Text style={styles.noticeText}>{noticeText}</Text>
+        </View>
+        <TextField
+          value={description}
+          onChangeText={setDescription}
+          hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
+          label="İşin Özeti"
+          multiline
+          minLines={5}
+          style={styles.description}
+        />
+
+        <Pressable
+          accessibilityRole="checkbox"
+          aria-checked={sharePhone}
+          accessibilityLabel={consentText}
+          onPress={() => setSharePhone((s) => !s)}
+          style={styles.consent}
+        >
+          {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
+          <MaterialCommunityIcons
+            name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={sharePhone ? Colors.navy : Colors.grey}
+            testID="consent-box"
+          />
+          <Text style={styles.consentText}>{consentText}</Text>
+        </Pressable>
+
+        <FieldLabel text="Görseller" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={pickLabel}
+          onPress={pick}
+          style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
+        >
+          <MaterialCommunityIcons name="image-plus" size={22} color={Colors.navy} />
+          <Text style={styles.pickText}>{pickLabel}</Text>
+        </Pressable>
+        {pictures.length > 0 ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+            {pictures.map((uri, index) => (
+              <Image
+                // the same file picked twice is two thumbnails
+                key={`${index}:${uri}`}
+                source={{ uri }}
+                contentFit="cover"
+                style={styles.thumb}
+                accessibilityLabel={`Görsel ${index + 1}`}
+                accessible
+              />
+            ))}
+          </ScrollView>
+        ) : null}
+
+        <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 40 },
+  categoryBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: Colors.paleBlue,
+    borderRadius: Metrics.inputRadius,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  categoryName: { flex: 1, color: Colors.navy, fontSize: 15, ...fontFor(700) },
+  hint: { marginTop: 6 },
+  notice: {
+    flexDirection: 'row',
+    gap: 10,
+    backgroundColor: Colors.amberBg,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 10,
+  },
+  noticeText: { flex: 1, color: Colors.amber, fontSize: 13, lineHeight: 18, ...fontFor(500) },
+  description: { maxHeight: 24 * 5 + 16 },
+  consent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 14,
+    padding: 10,
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: Metrics.inputBorderWidth,
+    borderRadius: Metrics.inputRadius,
+  },
+  consentText: { flex: 1, ...TextStyles.body, fontSize: 13, lineHeight: 18 },
+  pickButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 52,
+    borderColor: Colors.navy,
+    borderWidth: 1.5,
+    borderRadius: Metrics.buttonRadius,
+    backgroundColor: Colors.white,
+  },
+  pressed: { opacity: 0.85 },
+  pickText: { color: Colors.navy, fontSize: 15, ...fontFor(700) },
+  strip: { marginTop: 12 },
+  thumb: { width: 76, height: 76, borderRadius: 10, marginRight: 8, backgroundColor: Colors.paleBlue },
+  submit: { marginTop: 24 },
 });

@@ -1,16 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { CategoryPickerScreen } from './CategoryPickerScreen';
 
-import { Colors, TextStyles } from '../core/theme';
-
-// Placeholder until the screen is built.
+/** The supplier's way in: the shared picker with the supply texts, ending in the open requests. */
 export function SupplyScreen() {
-  return (
-    <View style={styles.page}>
-      <Text style={TextStyles.heading}>SupplyScreen</Text>
-    </View>
-  );
+  return <CategoryPickerScreen flow="supply" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
-});

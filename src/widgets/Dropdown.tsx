@@ -38,6 +38,8 @@ export function Dropdown({ hint, items, value, onChange, label, disabled = false
         accessibilityLabel={label ?? hint}
         accessibilityValue={{ text: chosen?.name ?? '' }}
         accessibilityState={{ disabled, expanded: open }}
+        // the browser build reads only the aria form; a combobox must state it
+        aria-expanded={open}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, open ? styles.boxOpen : null]}

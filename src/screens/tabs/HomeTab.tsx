@@ -1,16 +1,409 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, TextStyles } from '../../core/theme';
+import { formatMoney } from '../../core/format';
+import { Services } from '../../core/services';
+import { Colors, Metrics, TextStyles, fontFor } from '../../core/theme';
+import type { AppAd, Category, MyRequest, OfferRequest } from '../../models/models';
+import { push, pushForResult } from '../../navigation/nav';
+import { useAuthState } from '../../state/authState';
+import { AdCarousel } from '../../widgets/AdCarousel';
+import { AppTopBar } from '../../widgets/AppTopBar';
+import {
+  FailedLoad,
+  InfoChip,
+  LoadingView,
+  PriceTag,
+  SectionTitle,
+  StatusBadge,
+  errorText,
+  useMounted,
+  type IconName,
+} from '../../widgets/common';
+import { NetImage } from '../../widgets/NetImage';
+import { AdDialogHost, openAd } from '../adOpen';
 
-// Placeholder until the screen is built.
+type Dashboard = {
+  counters: Record<string, unknown>;
+  ads: AppAd[];
+  recent: MyRequest[];
+  interests: OfferRequest[];
+  roots: Category[];
+};
+
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'ready'; data: Dashboard };
+
+const SHOWN = 5;
+
+/** A counter as the service sent it: "0" when absent, otherwise its plain text form. */
+function counterText(value: unknown): string {
+  if (value === null || value === undefined) return '0';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The first tab: welcome, entry points, ads, counters, interest requests, categories, latest requests. */
 export function HomeTab() {
+  const mounted = useMounted();
+  const [view, setView] = useState<Phase>({ kind: 'loading' });
+  // Each load is one round; a round that is overtaken or outlived by the tab applies nothing.
+  const [round, setRound] = useState(0);
+
+  const load = () => {
+    setView({ kind: 'loading' });
+    setRound((n) => n + 1);
+  };
+
+  useEffect(() => {
+    let live = true;
+    const run = async () => {
+      try {
+        const [counters, ads, interests, categories, mine] = await Promise.all([
+          Services.homeDashboard(),
+          Services.ads('home'),
+          Services.offerRequestList({ interestOnly: true }),
+          Services.categories(),
+          Services.myRequests(),
+        ]);
+        if (!live) return;
+        setView({
+          kind: 'ready',
+          data: {
+            counters,
+            ads,
+            interests,
+            recent: mine.slice(0, SHOWN),
+            roots: categories.filter((c) => c.parentId === null),
+          },
+        });
+      } catch (e) {
+        if (live) setView({ kind: 'failed', message: errorText(e) });
+      }
+    };
+    void run();
+    return () => {
+      live = false;
+    };
+  }, [round]);
+
+  const offer = async (request: OfferRequest) => {
+    const sent = await pushForResult<boolean>('OfferCreate', { request });
+    if (mounted.current && sent === true) load();
+  };
+
+  let body;
+  if (view.kind === 'loading') body = <LoadingView />;
+  else if (view.kind === 'failed') body = <FailedLoad message={view.message} onRetry={load} />;
+  else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={load}
+            colors={[Colors.sky]}
+            tintColor={Colors.sky}
+          />
+        }
+      >
+        <Page data={view.data} onOffer={offer} />
+      </ScrollView>
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>HomeTab</Text>
+      <AppTopBar showBack={false} />
+      {body}
+      {/* Ads open only from this tab; the dialog itself is portalled over the whole app. */}
+      <AdDialogHost />
     </View>
   );
 }
 
+function Page({ data, onOffer }: { data: Dashboard; onOffer: (r: OfferRequest) => void }) {
+  return (
+    <>
+      <Welcome />
+      <View style={styles.pair}>
+        <ActionCard
+          label="Talep Oluştur"
+          icon="clipboard-text-outline"
+          color={Colors.navy}
+          onPress={() => push('CreateRequest')}
+        />
+        <ActionCard
+          label="Tedarik"
+          icon="truck-delivery-outline"
+          color={Colors.sky}
+          onPress={() => push('Supply')}
+        />
+      </View>
+
+      {data.ads.length > 0 ? (
+        <>
+          <SectionTitle text="Öne Çıkanlar" style={styles.section} />
+          <AdCarousel ads={data.ads} onTap={openAd} height={150} />
+        </>
+      ) : null}
+
+      <SectionTitle text="Genel Durum" style={styles.section} />
+      <View style={styles.pair}>
+        <StatCard value={data.counters.my_requests} label="Taleplerim" color={Colors.navy} />
+        <StatCard value={data.counters.my_offers} label="Tekliflerim" color={Colors.sky} />
+      </View>
+
+      <SectionTitle text="İlgi Alanlarınız" style={styles.section} />
+      <Text style={styles.line}>Profilinizden hizmet verdiğiniz kategorileri seçiniz</Text>
+      {data.interests.length === 0 ? (
+        <EmptyCard text="İlgi alanınıza uygun talep bulunmuyor. Profilden ilgi alanlarınızı seçin." />
+      ) : (
+        data.interests
+          .slice(0, SHOWN)
+          .map((r) => <InterestCard key={r.id} request={r} onOffer={onOffer} />)
+      )}
+
+      <SectionTitle text="Kategorilerimiz" style={styles.section} />
+      <Text style={styles.line}>Tüm talepleri görüntüleyebilirsiniz</Text>
+      {data.roots.length > 0 ? <CategoryGrid categories={data.roots} /> : null}
+
+      <SectionTitle text="Son Eklenen Talepler" style={styles.section} />
+      {data.recent.length === 0 ? (
+        <EmptyCard text="Henüz talep yok." />
+      ) : (
+        data.recent.map((r) => <RequestMiniCard key={r.id} request={r} />)
+      )}
+    </>
+  );
+}
+
+function Welcome() {
+  const auth = useAuthState();
+  const name = auth.user?.name ?? '';
+  return (
+    <LinearGradient
+      colors={[Colors.navy, Colors.navyDark]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.welcome}
+    >
+      <Text style={styles.welcomeText}>{`Hoş geldiniz, ${name}`}</Text>
+      <MaterialCommunityIcons name="hand-wave" size={30} color={Colors.sky} />
+    </LinearGradient>
+  );
+}
+
+function ActionCard(props: { label: string; icon: IconName; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        styles.action,
+        { backgroundColor: props.color },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <MaterialCommunityIcons name={props.icon} size={30} color={Colors.white} />
+      <Text style={styles.actionText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function StatCard({ value, label, color }: { value: unknown; label: string; color: string }) {
+  return (
+    <View style={[styles.plain, styles.stat]}>
+      <Text style={[styles.statValue, { color }]}>{counterText(value)}</Text>
+      <Text style={TextStyles.secondary}>{label}</Text>
+    </View>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  return (
+    <View style={styles.plain}>
+      <Text style={TextStyles.secondary}>{text}</Text>
+    </View>
+  );
+}
+
+function InterestCard({
+  request,
+  onOffer,
+}: {
+  request: OfferRequest;
+  onOffer: (r: OfferRequest) => void;
+}) {
+  const offered = request.myOfferId !== null && request.myOfferId !== undefined;
+  return (
+    <View style={[styles.plain, styles.cardGap]}>
+      <View style={styles.between}>
+        <Text style={TextStyles.small}>{request.requestNo}</Text>
+        <PriceTag text={formatMoney(request.budget)} />
+      </View>
+      <Text style={TextStyles.title}>{request.title}</Text>
+      <View style={styles.chips}>
+        <InfoChip icon="shape-outline" text={request.categoryName} />
+        <InfoChip icon="account-outline" text={request.ownerDisplay} />
+      </View>
+      <View style={styles.between}>
+        <Text style={TextStyles.small}>{request.createdAt}</Text>
+        {offered ? (
+          <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Teklif Ver"
+            onPress={() => onOffer(request)}
+            style={({ pressed }) => [styles.offerButton, pressed ? styles.pressed : null]}
+          >
+            <Text style={styles.offerText}>Teklif Ver</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CategoryGrid({ categories }: { categories: Category[] }) {
+  const rows: Category[][] = [];
+  for (let i = 0; i < categories.length; i += 2) rows.push(categories.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0]!.id} style={styles.gridRow}>
+          {row.map((c) => (
+            <CategoryTile key={c.id} category={c} />
+          ))}
+          {row.length === 1 ? <View style={styles.tileSpace} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function CategoryTile({ category }: { category: Category }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      onPress={() => push('OfferList', { category })}
+      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+    >
+      <NetImage
+        source={category.image}
+        fit="cover"
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={category.name}
+      />
+      <LinearGradient
+        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.87)']}
+        locations={[0.5, 1]}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <Text style={styles.tileText} numberOfLines={2}>
+        {category.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function RequestMiniCard({ request }: { request: MyRequest }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={request.title}
+      onPress={() => push('RequestDetail', { requestId: request.id })}
+      style={({ pressed }) => [styles.plain, styles.cardGap, pressed ? styles.pressed : null]}
+    >
+      <Text style={TextStyles.small}>{request.requestNo}</Text>
+      <Text style={styles.miniTitle}>{request.title}</Text>
+      <Text style={TextStyles.secondary}>{`${request.categoryName} • ${request.unitName}`}</Text>
+      <View style={styles.between}>
+        <PriceTag text={formatMoney(request.budget)} />
+        <Text style={TextStyles.small}>{request.createdAt}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const GAP = 12;
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32, gap: GAP },
+  section: { marginTop: 8 },
+  line: { ...TextStyles.secondary, marginTop: -8 },
+  pressed: { opacity: 0.85 },
+  welcome: {
+    borderRadius: Metrics.cardRadius,
+    padding: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  welcomeText: { flex: 1, color: Colors.white, fontSize: 22, ...fontFor(800) },
+  pair: { flexDirection: 'row', gap: GAP },
+  action: {
+    flex: 1,
+    minHeight: 112,
+    borderRadius: Metrics.cardRadius,
+    padding: 16,
+    justifyContent: 'space-between',
+  },
+  actionText: { color: Colors.white, fontSize: 16, ...fontFor(700) },
+  plain: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: Metrics.cardRadius,
+    padding: 16,
+  },
+  cardGap: { gap: 8 },
+  stat: { flex: 1, gap: 4 },
+  statValue: { fontSize: 28, ...fontFor(800) },
+  between: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  offerButton: {
+    backgroundColor: Colors.navy,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  offerText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  tile: {
+    flex: 1,
+    aspectRatio: 1.35,
+    borderRadius: Metrics.cardRadius,
+    overflow: 'hidden',
+    justifyContent: 'flex-end',
+    padding: 12,
+  },
+  tileSpace: { flex: 1 },
+  tileText: {
+    color: Colors.white,
+    fontSize: 15,
+    ...fontFor(700),
+    textShadowColor: 'rgba(0,0,0,0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  miniTitle: { color: Colors.text, fontSize: 16, ...fontFor(700) },
 });

@@ -1,16 +1,158 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
-import { Colors, TextStyles } from '../../core/theme';
+import { formatMoney } from '../../core/format';
+import { Services } from '../../core/services';
+import { Colors, Metrics, TextStyles } from '../../core/theme';
+import type { OfferRequest } from '../../models/models';
+import { AppTopBar } from '../../widgets/AppTopBar';
+import {
+  FailedLoad,
+  InfoChip,
+  LoadingView,
+  PriceTag,
+  StatusBadge,
+  errorText,
+  useMounted,
+} from '../../widgets/common';
+import { hasMyOffer, statusOf } from '../offerFilter';
 
-// Placeholder until the screen is built.
+/** "İşlerim": the requests that carry the supplier's own offer, with the offer's state. */
 export function OffersTab() {
+  const mounted = useMounted();
+  const [offers, setOffers] = useState<OfferRequest[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // Each reload bumps the count; the effect does the fetching after the loading flag is set.
+  const [loadCount, setLoadCount] = useState(0);
+  const load = useCallback(() => {
+    setLoading(true);
+    setFailure(null);
+    setLoadCount((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    const run = async () => {
+      try {
+        // The service has no list of a supplier's offers: the open-request list marks them.
+        const list = await Services.offerRequestList();
+        if (!mounted.current) return;
+        setOffers(list.filter(hasMyOffer));
+      } catch (e) {
+        if (!mounted.current) return;
+        setFailure(errorText(e));
+      }
+      setLoading(false);
+    };
+    void run();
+  }, [loadCount, mounted]);
+
+  let body: ReactElement;
+  if (loading) body = <LoadingView />;
+  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
+  else
+    body = (
+      <FlatList
+        data={offers}
+        keyExtractor={offerKey}
+        renderItem={renderOffer}
+        ListHeaderComponent={Heading}
+        ListEmptyComponent={NoOffers}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={load}
+            colors={[Colors.sky]}
+            tintColor={Colors.sky}
+          />
+        }
+      />
+    );
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>OffersTab</Text>
+      <AppTopBar showBack={false} />
+      {body}
     </View>
   );
 }
 
+function offerKey(offer: OfferRequest): string {
+  return String(offer.id);
+}
+
+function renderOffer({ item }: ListRenderItemInfo<OfferRequest>) {
+  return <OfferCard offer={item} />;
+}
+
+function Heading() {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      Tekliflerim
+    </Text>
+  );
+}
+
+function NoOffers() {
+  return <Text style={styles.empty}>Henüz teklif vermediniz.</Text>;
+}
+
+export const OfferCard = memo(function OfferCard({ offer }: { offer: OfferRequest }) {
+  const status = statusOf(offer.myOfferStatus);
+  const price = offer.myOfferPrice;
+  return (
+    <View style={styles.card}>
+      <View style={styles.row}>
+        <Text style={TextStyles.small} numberOfLines={1}>
+          {offer.requestNo}
+        </Text>
+        {price !== null ? <PriceTag text={formatMoney(price)} /> : null}
+      </View>
+      <Text style={styles.title}>{offer.title}</Text>
+      <View style={styles.chips}>
+        <InfoChip icon="shape-outline" text={offer.categoryName} />
+        <InfoChip icon="account-outline" text={offer.ownerDisplay} />
+        <InfoChip icon="ruler" text={offer.unitName} />
+      </View>
+      <View style={styles.row}>
+        <Text style={TextStyles.small} numberOfLines={1}>
+          {offer.createdAt}
+        </Text>
+        <StatusBadge text={status.label} color={status.color} background={status.background} />
+      </View>
+    </View>
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: { ...TextStyles.heading, marginBottom: 12 },
+  empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
+  card: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 14,
+    marginBottom: 12,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    minHeight: 28,
+  },
+  title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
 });

@@ -1,16 +1,187 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, TextStyles } from '../../core/theme';
+import { formatMoney } from '../../core/format';
+import { Services } from '../../core/services';
+import { Colors, Metrics, TextStyles, fontFor } from '../../core/theme';
+import type { MyRequest } from '../../models/models';
+import { pushForResult } from '../../navigation/nav';
+import { AppTopBar } from '../../widgets/AppTopBar';
+import {
+  FailedLoad,
+  InfoChip,
+  LoadingView,
+  PriceTag,
+  StatusBadge,
+  errorText,
+  useMounted,
+} from '../../widgets/common';
 
-// Placeholder until the screen is built.
+type StateLabel = { text: string; color: string; background: string };
+
+/** First match wins: an accepted offer outranks the status code. */
+export function requestStateLabel(request: Pick<MyRequest, 'hasAcceptedOffer' | 'status'>): StateLabel {
+  if (request.hasAcceptedOffer) return { text: 'Anlaşıldı', color: Colors.green, background: Colors.greenBg };
+  if (request.status === 2) return { text: 'Tamamlandı', color: Colors.green, background: Colors.greenBg };
+  return { text: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
+}
+
 export function RequestsTab() {
+  const mounted = useMounted();
+  const [items, setItems] = useState<MyRequest[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  // Each load bumps the count; the effect does the fetching, so state changes only after a reply.
+  const [loadCount, setLoadCount] = useState(0);
+  const load = useCallback(() => {
+    setLoading(true);
+    setFailure(null);
+    setLoadCount((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    const run = async () => {
+      try {
+        const list = await Services.myRequests();
+        if (!mounted.current) return;
+        setItems(list);
+      } catch (e) {
+        if (!mounted.current) return;
+        setFailure(errorText(e));
+      }
+      setLoading(false);
+    };
+    void run();
+  }, [loadCount, mounted]);
+
+  // Whatever the opened screen did, the list is fetched again once it closes. A tab that was
+  // itself closed meanwhile (a new request resets the stack) ignores the reload.
+  const openNew = useCallback(async () => {
+    await pushForResult('CreateRequest');
+    load();
+  }, [load]);
+
+  const openRequest = useCallback(
+    async (requestId: number) => {
+      await pushForResult('RequestDetail', { requestId });
+      load();
+    },
+    [load],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: MyRequest }) => <RequestCard request={item} onOpen={openRequest} />,
+    [openRequest],
+  );
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
+  else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />}
+        ListHeaderComponent={
+          <View style={styles.headRow}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Taleplerim
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Yeni Talep"
+              onPress={openNew}
+              style={({ pressed }) => [styles.newButton, pressed ? styles.pressed : null]}
+            >
+              <MaterialCommunityIcons name="plus" size={18} color={Colors.white} />
+              <Text style={styles.newText}>Yeni Talep</Text>
+            </Pressable>
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>Henüz talep oluşturmadınız.</Text>}
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.heading}>RequestsTab</Text>
+      <AppTopBar showBack={false} />
+      {body}
     </View>
   );
 }
 
+const keyOf = (r: MyRequest) => String(r.id);
+
+const RequestCard = memo(function RequestCard({
+  request,
+  onOpen,
+}: {
+  request: MyRequest;
+  onOpen: (id: number) => void;
+}) {
+  const label = requestStateLabel(request);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(request.id)}
+      style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.row}>
+        <Text style={TextStyles.small}>{request.requestNo}</Text>
+        <PriceTag text={formatMoney(request.budget)} />
+      </View>
+      <Text style={styles.title}>{request.title}</Text>
+      <View style={styles.chips}>
+        <InfoChip icon="shape-outline" text={request.categoryName} />
+        <InfoChip icon="ruler" text={request.unitName} />
+      </View>
+      <View style={styles.row}>
+        <Text style={TextStyles.small}>{request.createdAt}</Text>
+        <StatusBadge text={label.text} color={label.color} background={label.background} />
+      </View>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.page },
+  page: { flex: 1, backgroundColor: Colors.page },
+  content: { padding: 16, paddingBottom: 32 },
+  headRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginBottom: 14,
+  },
+  heading: { ...TextStyles.heading, flexShrink: 1 },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: Colors.navy,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  newText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
+  empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
+  card: {
+    backgroundColor: Colors.white,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Metrics.cardRadius,
+    padding: 14,
+    marginBottom: 12,
+    gap: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  title: { ...TextStyles.title, fontSize: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { checkA11y, homeTab, onboardingButton, shot, setupSpec, watchPage } from './helpers';
+
+const spec = setupSpec();
+
+/** The splash's percentage as a number, or null when it is not on screen. */
+async function percentShown(page: Page): Promise<number | null> {
+  const el = page.getByText(/^%\d{1,3}$/);
+  if (!(await el.isVisible())) return null;
+  return Number((await el.textContent())!.slice(1));
+}
+
+describe('start-up', () => {
+  test('goes through the splash and the opening advertisement to the welcome screen', async () => {
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await page.goto(spec.service.url);
+
+    await page.getByText('Uygulamaya bağlanıyor...').waitFor();
+    const first = await percentShown(page);
+    assert.ok(first !== null && first >= 0 && first <= 100, `percentage shown as %${first}`);
+    // The bar runs with time: the percentage must move on while the splash is up (the picture
+    // is taken about half-way).
+    const later = Math.min(100, Math.max(first + 1, 40));
+    await page.waitForFunction((target) => {
+      const el = [...document.querySelectorAll('div')].find((d) => /^%\d{1,3}$/.test(d.textContent ?? ''));
+      return el ? Number(el.textContent!.slice(1)) >= target : true;
+    }, later);
+    if ((await percentShown(page)) !== null) await shot(page, 'splash');
+
+    // The seeded "after_loading" advertisement, closable, counting down from 3.
+    const skip = page.getByRole('button', { name: 'Atla' });
+    await skip.waitFor();
+    assert.equal(await page.getByText('Uygulamaya bağlanıyor...').count(), 0, 'the splash has left');
+    const badge = page.getByText(/^[0-3]$/);
+    const count = Number(await badge.textContent());
+    assert.ok(count >= 1 && count <= 3, `countdown starts at 3 and shows ${count}`);
+    await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0));
+    await shot(page, 'opening-ad');
+    if (count > 1) await page.getByText(String(count - 1), { exact: true }).waitFor();
+
+    await page.getByText('İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.').waitFor({ timeout: 6_000 });
+    await onboardingButton(page).waitFor();
+    assert.equal(await skip.count(), 0, 'the advertisement has left');
+    await page.getByText('"Hepsi tek platformda"', { exact: false }).waitFor();
+    await shot(page, 'onboarding');
+    await checkA11y(page, 'onboarding');
+    watch.expectCleanPage();
+  });
+
+  test('the splash and the opening advertisement pass the accessibility check', async () => {
+    const page = await spec.page();
+    const watch = watchPage(page);
+    // A held clock keeps each screen up for as long as the check takes.
+    await page.clock.install();
+    await page.goto(spec.service.url);
+    await page.getByText('Uygulamaya bağlanıyor...').waitFor();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+    await checkA11y(page, 'splash');
+
+    await page.clock.runFor(1_500);
+    await page.getByRole('button', { name: 'Atla' }).waitFor();
+    await checkA11y(page, 'opening advertisement');
+
+    await page.clock.runFor(3_100);
+    await onboardingButton(page).waitFor();
+    watch.expectCleanPage();
+  });
+
+  test('a signed-in user starts in the shell on the next visit', async () => {
+    const account = await spec.createAccount();
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, account);
+
+    // A new start with the stored token routes past the welcome screen.
+    await spec.open(page);
+    await homeTab(page).waitFor();
+    assert.equal(await onboardingButton(page).count(), 0);
+    watch.expectCleanPage();
+  });
+});

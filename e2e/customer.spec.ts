@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { drawPicture } from '../server/seed/png';
+import { apiGet, checkA11y, setupSpec, shot, watchPage, type Service } from './helpers';
+
+const spec = setupSpec();
+
+interface Row {
+  id: number;
+  name: string;
+  parent_id: number | null;
+}
+
+/** A root category with sub-categories, and one of its children that has none. */
+export async function rootWithLeafChild(service: Service): Promise<{ root: Row; leaf: Row }> {
+  const all = (await apiGet<Row[]>(service, 'categories')).data;
+  const hasChildren = (c: Row) => all.some((o) => o.parent_id === c.id);
+  for (const root of all.filter((c) => c.parent_id === null)) {
+    const leaf = all.find((c) => c.parent_id === root.id && !hasChildren(c));
+    if (leaf) return { root, leaf };
+  }
+  throw new Error('the seed has no root with a leaf child');
+}
+
+/** Two small, different PNG files for the gallery. */
+export function photoFixtures(): string[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-photos-'));
+  return [
+    ['duvar.png', [200, 80, 40], [250, 200, 120]],
+    ['zemin.png', [30, 90, 160], [150, 220, 250]],
+  ].map(([name, from, to]) => {
+    const file = path.join(dir, name as string);
+    const png = drawPicture({
+      width: 64,
+      height: 48,
+      from: from as [number, number, number],
+      to: to as [number, number, number],
+      circles: [[0.5, 0.5, 0.2]],
+    });
+    fs.writeFileSync(file, png);
+    return file;
+  });
+}
+
+export const requestsTab = (page: Page) => page.getByRole('tab', { name: 'Talepler' });
+export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+
+async function choose(page: Page, box: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: box, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).waitFor({ state: 'hidden' });
+}
+
+describe('the customer road', () => {
+  test('a request with two photos, an offer on it, and its acceptance', async () => {
+    const service = spec.service;
+    const customer = await spec.createAccount({ freePackage: true });
+    const supplier = await spec.createAccount({ company: true, freePackage: true, companyName: 'Öztürk Yapı Ltd.' });
+    const { root, leaf } = await rootWithLeafChild(service);
+    const units = (await apiGet<Row[]>(service, 'units')).data;
+    const cities = (await apiGet<Row[]>(service, 'cities')).data;
+    const city = cities[0]!;
+    const district = (await apiGet<Row[]>(service, 'districts', { city_id: city.id })).data[0]!;
+
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, customer);
+
+    await requestsTab(page).click();
+    await visible(page, 'Henüz talep oluşturmadınız.').waitFor();
+    await page.getByRole('button', { name: 'Yeni Talep' }).locator('visible=true').click();
+
+    // the picker: roots first, then the chosen root's sub-categories
+    await page.getByText('Talebinizi oluşturmak için ilgili kategoriyi seçin').waitFor();
+    await page.getByRole('button', { name: root.name, exact: true }).waitFor();
+    await page.waitForTimeout(900); // tile pictures and the push animation settle
+    await shot(page, 'customer-category-picker');
+    await checkA11y(page, 'category picker');
+    await page.getByRole('button', { name: root.name, exact: true }).click();
+    await visible(page, 'Alt kategoriyi seçin').waitFor();
+    await page.waitForTimeout(900);
+    await shot(page, 'customer-category-sub');
+    await page.getByRole('button', { name: leaf.name, exact: true }).locator('visible=true').click();
+
+    // the form
+    await visible(page, 'Kategoriyi değiştirmek için geri dönün.').waitFor();
+    await visible(page, leaf.name).waitFor();
+    await choose(page, 'Birim', units[0]!.name);
+    await page.getByLabel('Başlık', { exact: true }).fill('  Salon ve koridor boyası ');
+    await page.getByLabel('Bütçe', { exact: true }).fill('12500');
+    await choose(page, 'İl', city.name);
+    await choose(page, 'İlçe', district.name);
+    await page.getByLabel('İşin Özeti', { exact: true }).fill('Tavan dahil, iki kat.');
+    await page.getByRole('checkbox', { name: /Telefon numaramın/ }).click();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Görsel Seç' }).click();
+    await (await chooser).setFiles(photoFixtures());
+    await page.getByRole('button', { name: '2 görsel seçildi' }).waitFor();
+    assert.equal(await page.getByRole('img', { name: /^Görsel \d$/ }).count(), 2, 'two thumbnails');
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(400);
+    await shot(page, 'customer-request-form');
+    await checkA11y(page, 'request form');
+
+    await page.getByRole('button', { name: 'Talebi Oluştur' }).click();
+    await page.getByText('Talebiniz oluşturuldu').waitFor();
+    await visible(page, 'Salon ve koridor boyası').waitFor();
+    assert.equal(await requestsTab(page).getAttribute('aria-selected'), 'true', 'the shell opens on "Talepler"');
+    const card = page.getByRole('button', { name: /Salon ve koridor boyası/ }).locator('visible=true');
+    await card.getByText('Bekliyor', { exact: true }).waitFor();
+    await shot(page, 'customer-requests-new');
+
+    // what the service holds: the fields as sent and both photos
+    const open = (await apiGet<{ id: number; title: string; images: string[] }[]>(
+      service,
+      'offer-request-list',
+      { category_id: leaf.id },
+      supplier.token,
+    )).data;
+    const sent = open.find((r) => r.title === 'Salon ve koridor boyası');
+    assert.ok(sent, 'the supplier sees the request');
+    assert.equal(sent.images.length, 2, 'both photos arrived');
+
+    await spec.createOfferViaService(supplier.token, sent.id, '11750', 'Malzeme dahil, bir haftada biter.');
+
+    await card.click();
+    await visible(page, 'Gelen Teklifler').waitFor();
+    await visible(page, 'Malzeme dahil, bir haftada biter.').waitFor();
+    await page.waitForTimeout(600);
+    await shot(page, 'customer-request-detail');
+    await checkA11y(page, 'request detail');
+    await page.getByRole('button', { name: 'Kabul Et' }).click();
+    await page.getByText('Teklif kabul edildi').waitFor();
+    await visible(page, 'Kabul Edildi').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Kabul Et' }).count(), 0);
+    await shot(page, 'customer-offer-accepted');
+
+    await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();
+    await card.getByText('Anlaşıldı', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'customer-requests-agreed');
+    watch.expectCleanPage();
+  });
+});

@@ -1,0 +1,80 @@
+// `npm start`: installs what is missing, builds the browser app when its sources changed, then
+// runs the service serving that build. Each step is skipped when its output is up to date.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const at = (...parts) => path.join(root, ...parts);
+
+function mtime(file) {
+  try {
+    return fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestUnder(target) {
+  let newest = 0;
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestUnder(path.join(target, entry.name)));
+  }
+  return Math.max(newest, stat.mtimeMs);
+}
+
+function run(cmd, args, what) {
+  console.log(`> ${what}`);
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  return result.status === 0;
+}
+
+// 1. Packages: when node_modules is missing or the lock file changed since the last install.
+const installed = at('node_modules', '.package-lock.json');
+if (!fs.existsSync(at('node_modules')) || mtime(at('package-lock.json')) > mtime(installed)) {
+  if (!run(npm, ['install'], 'npm install')) {
+    console.error('Paketler kurulamadı (npm install başarısız). Hata çıktısına bakın.');
+    process.exit(1);
+  }
+}
+
+// 2. Browser build: when dist/ is missing or any source is newer than the last build.
+const dist = at('dist');
+const stamp = at('dist', 'index.html');
+const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => at(p));
+const newestSource = Math.max(...sources.map(newestUnder));
+const webDir = process.env.WEB_DIR ? path.resolve(root, process.env.WEB_DIR) : dist;
+if (!process.env.WEB_DIR && (!fs.existsSync(stamp) || newestSource > mtime(stamp))) {
+  const built = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], 'expo export --platform web');
+  if (built && fs.existsSync(stamp)) {
+    // Mark the build with the time of the sources it was made from.
+    const when = new Date(Math.max(newestSource, Date.now()));
+    fs.utimesSync(stamp, when, when);
+  } else {
+    console.error(
+      'Tarayıcı sürümü derlenemedi; servis yine de başlatılıyor. Uygulama kaynakları tamamlandığında ' +
+        '`npm start` komutunu yeniden çalıştırın.',
+    );
+  }
+}
+
+// 3. The service, serving the build at "/"; it prints its own address.
+const tsx = at('node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+const child = spawn(tsx, [at('server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, WEB_DIR: webDir },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

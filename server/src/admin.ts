@@ -1,0 +1,87 @@
+import path from 'node:path';
+
+import { DATABASE_FILE } from './app';
+import { loadConfig } from './config';
+import { migrate, openDatabase } from './db';
+import { formatDate } from './format';
+import { activatePackage } from './routes/packages';
+
+const USAGE = `Kullanım:
+  npm run server:admin -- list-transfers
+  npm run server:admin -- confirm-transfer <id>
+  npm run server:admin -- complete-request <id>`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, arg] = argv;
+  const config = loadConfig();
+  const store = openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  try {
+    await migrate(store.db, config.now());
+    const { db } = store;
+    if (command === 'list-transfers') {
+      const rows = await db
+        .selectFrom('transfers as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .innerJoin('packages as p', 'p.id', 't.package_id')
+        .select(['t.id', 't.status', 't.amount', 't.created_at', 'u.phone', 'p.name'])
+        .orderBy('t.id')
+        .execute();
+      for (const r of rows) console.log(`${r.id}\t${r.status}\t${r.name}\t${r.amount} TL\t${r.phone}\t${formatDate(r.created_at)}`);
+      if (rows.length === 0) console.log('Havale bildirimi yok.');
+      return 0;
+    }
+    const target = Number(arg);
+    if (!arg || !Number.isInteger(target) || target <= 0) {
+      console.error(USAGE);
+      return 2;
+    }
+    if (command === 'confirm-transfer') {
+      const now = config.now();
+      const result = await db.transaction().execute(async (trx) => {
+        const transfer = await trx.selectFrom('transfers').selectAll().where('id', '=', target).executeTakeFirst();
+        if (!transfer) return `Havale bildirimi ${target} bulunamadı.`;
+        if (transfer.status !== 'pending') return `Havale bildirimi ${target} daha önce onaylanmış.`;
+        await trx.updateTable('transfers').set({ status: 'confirmed', confirmed_at: now }).where('id', '=', target).execute();
+        const pkg = await activatePackage(trx, transfer.user_id, transfer.package_id, now);
+        await trx
+          .insertInto('notifications')
+          .values({
+            user_id: transfer.user_id,
+            title: 'Paketiniz aktifleşti',
+            message: `Ödemeniz onaylandı; ${pkg.name} paketiniz kullanıma açıldı.`,
+            is_read: 0,
+            created_at: now,
+          })
+          .execute();
+        return null;
+      });
+      if (result) {
+        console.error(result);
+        return 1;
+      }
+      console.log(`Havale bildirimi ${target} onaylandı; paket aktifleştirildi.`);
+      return 0;
+    }
+    if (command === 'complete-request') {
+      const res = await db.updateTable('requests').set({ status: 2 }).where('id', '=', target).where('status', '=', 1).executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) {
+        console.error(`Talep ${target} bulunamadı ya da anlaşma aşamasında değil.`);
+        return 1;
+      }
+      console.log(`Talep ${target} tamamlandı olarak işaretlendi.`);
+      return 0;
+    }
+    console.error(USAGE);
+    return 2;
+  } finally {
+    await store.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error('Komut başarısız:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { writeSeedPictures, seedDatabase } from '../seed';
+import type { Config } from './config';
+import { API_PREFIX, type AppContext } from './context';
+import { migrate, openDatabase } from './db';
+import { ApiError, Messages } from './http';
+import { Notifier } from './notifier';
+import { OpenRequestList } from './openlist';
+import { createPushSender, type PushSender } from './push';
+import { authRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { marketRoutes } from './routes/market';
+import { mediaRoutes } from './routes/media';
+import { notificationRoutes } from './routes/notifications';
+import { packageRoutes } from './routes/packages';
+
+export interface BuildOptions {
+  /** Replaces the sender chosen from the configuration (tests pass a fake). */
+  pushSender?: PushSender;
+  /** Pino log level; "silent" in tests. */
+  logLevel?: string;
+}
+
+export const DATABASE_FILE = 'durvek.sqlite';
+
+const MISSING_BUILD_PAGE = `<!doctype html>
+<html lang="tr"><head><meta charset="utf-8"><title>Durvek Molvira</title></head>
+<body style="font-family:sans-serif;max-width:40rem;margin:3rem auto;color:#1B2733">
+<h1 style="color:#17385E">Durvek Molvira</h1>
+<p>Tarayıcı sürümü henüz oluşturulmamış. Uygulamayı derlemek ve başlatmak için proje klasöründe <code>npm start</code> komutunu çalıştırın.</p>
+<p>Servis çalışıyor: uygulama arayüzü <code>/building/public/api/app/</code> altında hizmet veriyor.</p>
+</body></html>`;
+
+function statusMessage(status: number): string {
+  switch (status) {
+    case 400:
+      return Messages.badBody;
+    case 401:
+      return Messages.loginRequired;
+    case 404:
+      return Messages.unknownEndpoint;
+    case 413:
+      return 'Gönderilen içerik çok büyük';
+    case 415:
+      return 'İstek biçimi desteklenmiyor';
+    case 429:
+      return Messages.tooManyRequests;
+    default:
+      return 'İstek işlenemedi';
+  }
+}
+
+/** Builds the service on an opened, migrated and seeded database; does not listen. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: options.logLevel ?? (config.logRequests ? 'info' : 'warn') },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+  const store = openDatabase(path.join(config.dataDir, DATABASE_FILE));
+  app.addHook('onClose', async () => store.close());
+  await migrate(store.db, config.now());
+  await seedDatabase(store.db);
+  writeSeedPictures(path.join(config.dataDir, 'seed'));
+
+  const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
+  const ctx: AppContext = { config, store, notifier: new Notifier(store.db, sender, app.log, config.now),
+    openList: new OpenRequestList(store),
+  };
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.statusCode).send({ status: false, message: err.message, data: null });
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    // Library and database texts stay in the log: they can hold SQL or file paths.
+    return reply.code(status).send({ status: false, message: status === 500 ? Messages.internal : statusMessage(status), data: null });
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () => new ApiError(429, Messages.tooManyRequests),
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.maxPhotoBytes,
+      files: config.maxPhotos,
+      fields: 30,
+      fieldSize: 64 * 1024,
+      parts: config.maxPhotos + 30,
+    },
+  });
+
+  authRoutes(app, ctx);
+  catalogRoutes(app, ctx);
+  marketRoutes(app, ctx);
+  packageRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  mediaRoutes(app, ctx);
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      setHeaders(res, file) {
+        if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0] ?? '';
+    if (pathname.startsWith('/building/')) {
+      return reply.code(404).send({ status: false, message: Messages.unknownEndpoint, data: null });
+    }
+    const last = pathname.split('/').pop() ?? '';
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
+    if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
+    // Deep links of the browser app (/talepler/12) load the app, which routes on its own.
+    if (hasWeb) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
+  });
+
+  app.log.debug({ api: API_PREFIX }, 'routes ready');
+  return app;
+}

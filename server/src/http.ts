@@ -1,0 +1,40 @@
+/** The reply envelope every endpoint answers with, failures included. */
+export interface Envelope<T = unknown> {
+  status: boolean;
+  message: string;
+  data: T;
+}
+
+export function ok<T>(data: T, message = 'İşlem başarılı'): Envelope<T> {
+  return { status: true, message, data };
+}
+
+/**
+ * A refusal with a text for the user. Thrown anywhere inside a handler; the error handler turns
+ * it into the envelope with the HTTP status given here.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const bad = (message: string) => new ApiError(400, message);
+export const notFound = (message: string) => new ApiError(404, message);
+export const conflict = (message: string) => new ApiError(409, message);
+export const forbidden = (message: string) => new ApiError(403, message);
+
+export const Messages = {
+  loginRequired: 'Bu işlem için giriş yapmalısınız',
+  wrongCredentials: 'Telefon numarası veya şifre hatalı',
+  tooManyLogins: 'Çok fazla hatalı giriş denemesi. Lütfen 15 dakika sonra tekrar deneyin.',
+  tooManyRequests: 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
+  unknownEndpoint: 'İstenen işlem bulunamadı',
+  internal: 'Beklenmeyen bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+  badBody: 'İstek içeriği okunamadı',
+  requestNotFound: 'Talep bulunamadı',
+  offerNotFound: 'Teklif bulunamadı',
+} as const;

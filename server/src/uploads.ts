@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyRequest } from 'fastify';
+
+import type { Config } from './config';
+import type { Fields } from './context';
+import { ApiError, bad } from './http';
+import { sniffImage } from './images';
+import { randomName } from './security';
+
+export interface SavedPhoto {
+  /** Media reference, relative to the data folder: "uploads/<random>.jpg". */
+  ref: string;
+  file: string;
+}
+
+export const photoTooLarge = (config: Config) =>
+  new ApiError(413, `Her fotoğraf en fazla ${Math.floor(config.maxPhotoBytes / (1024 * 1024)) || 1} MB olabilir`);
+export const tooManyPhotos = (config: Config) => new ApiError(413, `En fazla ${config.maxPhotos} fotoğraf yükleyebilirsiniz`);
+const notAnImage = () => bad('Yalnızca JPEG, PNG, WebP veya HEIC fotoğraf yükleyebilirsiniz');
+
+export async function removePhotos(photos: SavedPhoto[]): Promise<void> {
+  await Promise.all(photos.map((p) => fsp.rm(p.file, { force: true }).catch(() => undefined)));
+}
+
+/**
+ * Reads a multipart request: text fields into a record, every "images[]" part streamed to a
+ * file of its own generated name. The client's file name and type are ignored; the first bytes
+ * decide. On any refusal the files written so far are removed before the error leaves.
+ */
+export async function readMultipart(req: FastifyRequest, config: Config): Promise<{ fields: Fields; photos: SavedPhoto[] }> {
+  const fields: Fields = Object.create(null);
+  const photos: SavedPhoto[] = [];
+  const dir = path.join(config.dataDir, 'uploads');
+  await fsp.mkdir(dir, { recursive: true });
+  let partial: string | null = null;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string') throw bad('Form alanı okunamadı');
+        // A repeated field becomes an array, which the field readers refuse.
+        const prev = fields[part.fieldname];
+        fields[part.fieldname] = prev === undefined ? part.value : ([] as unknown[]).concat(prev, part.value);
+        continue;
+      }
+      if (part.fieldname !== 'images[]' && part.fieldname !== 'images') {
+        part.file.resume();
+        throw bad('Beklenmeyen dosya alanı');
+      }
+      if (photos.length >= config.maxPhotos) {
+        part.file.resume();
+        throw tooManyPhotos(config);
+      }
+      const tmp = path.join(dir, '.part-' + randomName(''));
+      partial = tmp;
+      let head = Buffer.alloc(0);
+      const sniff = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }));
+      if (part.file.truncated) throw photoTooLarge(config);
+      const kind = sniffImage(head);
+      if (!kind) throw notAnImage();
+      const name = randomName(kind.ext);
+      const file = path.join(dir, name);
+      await fsp.rename(tmp, file);
+      partial = null;
+      photos.push({ ref: `uploads/${name}`, file });
+    }
+  } catch (err) {
+    if (partial) await fsp.rm(partial, { force: true }).catch(() => undefined);
+    await removePhotos(photos);
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') throw tooManyPhotos(config);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(413, 'Form çok fazla alan içeriyor');
+    throw err;
+  }
+  return { fields, photos };
+}

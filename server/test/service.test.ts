@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import { buildServer } from '../src/app';
+import { loadConfig } from '../src/config';
+import { formatDateTime, parseAmount } from '../src/format';
+import { sniffImage } from '../src/images';
+import { mediaPath } from '../src/routes/media';
+import { bankAccounts } from '../seed/catalog';
+import { Client, JPEG, requestFields, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+
+describe('amounts, dates and IBANs', () => {
+  const amounts: [string, number | null][] = [
+    ['1500', 1500],
+    ['1.500', 1500],
+    ['1.500,50', 1500.5],
+    ['1500,5', 1500.5],
+    ['1500.50', 1500.5],
+    ['1.234.567', 1234567],
+    [' 250 ', 250],
+    ['1.50', 1.5],
+    ['1,500.50', null],
+    ['15.00.0', null],
+    ['1e5', null],
+    ['-10', null],
+    ['', null],
+    ['12 500', null],
+  ];
+  for (const [text, expected] of amounts) {
+    it(`reads "${text}" as ${expected}`, () => assert.equal(parseAmount(text), expected));
+  }
+
+  it('formats times in Türkiye time', () => {
+    assert.equal(formatDateTime(Date.UTC(2026, 11, 19, 11, 5)), '19.12.2026 14:05');
+    assert.equal(formatDateTime(Date.UTC(2026, 11, 31, 22, 30)), '01.01.2027 01:30');
+  });
+
+  it('seeds IBANs whose mod-97 check holds', () => {
+    for (const { iban } of bankAccounts) {
+      const compact = iban.replace(/ /g, '');
+      assert.match(compact, /^TR\d{24}$/);
+      const numeric = (compact.slice(4) + compact.slice(0, 4)).replace(/[A-Z]/g, (c) => String(c.charCodeAt(0) - 55));
+      assert.equal(BigInt(numeric) % 97n, 1n);
+    }
+  });
+
+  it('judges images by their first bytes', () => {
+    const webp = Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1');
+    const heic = Buffer.from('\0\0\0\x18ftypheic\0\0\0\0', 'latin1');
+    assert.equal(sniffImage(JPEG)?.ext, '.jpg');
+    assert.equal(sniffImage(webp)?.ext, '.webp');
+    assert.equal(sniffImage(heic)?.ext, '.heic');
+    assert.equal(sniffImage(Buffer.from('GIF89a......', 'latin1')), null);
+  });
+});
+
+describe('media and the browser build', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves seed pictures as valid PNG files with caching headers, and answers 304 to a repeat', async () => {
+    const categories = (await new Client(server).get('categories')).data;
+    const root = categories.find((c: { parent_id: number | null }) => c.parent_id === null);
+    const res = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.equal(res.headers.get('cache-control'), 'public, max-age=86400');
+    const body = Buffer.from(await res.arrayBuffer());
+    // The IDAT payload inflates to the declared size: the encoder writes real PNGs.
+    const width = body.readUInt32BE(16);
+    const height = body.readUInt32BE(20);
+    const idatLen = body.readUInt32BE(33);
+    assert.equal(body.toString('latin1', 37, 41), 'IDAT');
+    assert.equal(zlib.inflateSync(body.subarray(41, 41 + idatLen)).length, (width * 3 + 1) * height);
+    const again = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`, {
+      headers: { 'if-none-match': res.headers.get('etag')! },
+    });
+    assert.equal(again.status, 304);
+    const ads = (await new Client(server).get('ads', { placement: 'home' })).data;
+    assert.ok(ads.length >= 1);
+    assert.deepEqual(Object.keys(ads[0]).sort(), ['button_text', 'closable', 'id', 'image', 'title']);
+  });
+
+  it('serves uploaded photos and refuses paths out of the media folders', async () => {
+    const c = await signedIn(server);
+    await takeFreePackage(c);
+    await c.postMultipart('customer-request-create', requestFields(), [JPEG]);
+    const [image] = (await c.get('customer-requests')).data[0].images;
+    const res = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(image)}`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+
+    for (const file of ['../durvek.sqlite', 'uploads/../durvek.sqlite', '/etc/passwd', 'seed/..%2F..%2Fx.png', 'uploads/a\0.png', 'seed/missing.png', 'durvek.sqlite', 'uploads/.part-x.png', '']) {
+      const r = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(file)}`);
+      assert.equal(r.status, 404, file);
+      const text = await r.text();
+      assert.ok(!text.includes(server.dataDir), 'no path in the reply');
+    }
+    assert.equal(mediaPath('/data', 'seed/../uploads/x.png'), null);
+    assert.equal(mediaPath('/data', 'seed/x.png'), path.join('/data', 'seed', 'x.png'));
+  });
+
+  it('serves the build with a deep-link fallback, the favicon, and envelopes for unknown API paths', async () => {
+    const deep = await fetch(`${server.url}/talepler/12`);
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /<title>app<\/title>/);
+    assert.equal((await fetch(`${server.url}/favicon.ico`)).status, 200);
+    assert.equal((await fetch(`${server.url}/missing.js`)).status, 404);
+    const api = await fetch(`${server.url}/building/public/api/app/nothing-here`);
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { status: boolean }).status, false);
+  });
+});
+
+describe('start-up', () => {
+  it('creates and seeds the database once and keeps the data on the next start; answers without a build', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-restart-'));
+    const config = { ...loadConfig({} as NodeJS.ProcessEnv, dataDir), port: 0, webDir: path.join(dataDir, 'none') };
+    try {
+      let app = await buildServer(config, { logLevel: 'silent' });
+      let url = await app.listen({ host: '127.0.0.1', port: 0 });
+      const page = await fetch(url + '/');
+      assert.equal(page.status, 503);
+      assert.match(await page.text(), /Tarayıcı sürümü henüz oluşturulmamış/);
+      const server = { url, apiBase: `${url}/building/public/api/app` } as TestServer;
+      const user = await signedIn(server);
+      await app.close();
+
+      app = await buildServer(config, { logLevel: 'silent' });
+      url = await app.listen({ host: '127.0.0.1', port: 0 });
+      const again = new Client({ ...server, url, apiBase: `${url}/building/public/api/app` });
+      assert.equal((await again.post('login', { identity: user.phone, password: 'gizli123' })).status, true);
+      assert.equal((await again.get('categories')).data.length, 34, 'seeded once');
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a flood of logins from one address', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ config: { loginMaxFailuresPerIp: 4 } });
+  });
+  after(() => server.close());
+
+  it('locks the address after its limit, across different phones', async () => {
+    const anon = new Client(server);
+    for (let i = 0; i < 4; i++) {
+      assert.equal((await anon.post('login', { identity: `0555000000${i}`, password: 'x' })).code, 401);
+    }
+    const r = await anon.post('login', { identity: '05550000009', password: 'x' });
+    assert.equal(r.code, 429);
+    assert.equal(r.status, false);
+  });
+});
+
+describe('the operator command', () => {
+  it('confirms a transfer notice once, which activates the package and tells the user', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const server = await startTestServer();
+    try {
+      const c = await signedIn(server);
+      await c.post('package-buy', { package_id: '2', payment_method: 'bank_transfer' });
+      const run = (...args: string[]) =>
+        execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'admin.ts'), ...args], {
+          env: { ...process.env, DATA_DIR: server.dataDir },
+          stdio: 'pipe',
+        }).toString();
+      assert.match(run('confirm-transfer', '1'), /onaylandı/);
+      assert.throws(() => run('confirm-transfer', '1'));
+      const current = (await c.get('current-package')).data;
+      assert.equal(current.package.package_name, 'Standart');
+      assert.equal(current.package.remaining_ads, 20);
+      assert.equal((await c.get('notifications')).data.notifications[0].title, 'Paketiniz aktifleşti');
+      const paid = (await c.get('packages')).data.packages.find((p: { id: number }) => p.id === 2);
+      assert.equal(paid.can_buy, true, 'no longer waiting for a confirmation');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,187 @@
+/**
+ * One operation per endpoint of the marketplace service. List wrappers return records (an
+ * empty list when the reply is not ok or `data` is not an array); object wrappers return
+ * `data` as it came, or their fallback. Transport failures reach the caller unchanged, except
+ * for the few calls whose errors are swallowed.
+ */
+import {
+  AppAd,
+  Category,
+  CityModel,
+  isJsonObject,
+  MyRequest,
+  OfferRequest,
+  toInt,
+  UnitModel,
+  type JsonObject,
+  type JsonValue,
+} from '../models/models';
+import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
+
+/** The text shown when a list holds something other than records. */
+export const BAD_RECORD_TEXT = 'Sunucu yanıtı geçersiz: listede kayıt olmayan bir öğe var';
+
+function readList<T>(result: ApiResult, fromJson: (json: JsonObject) => T): T[] {
+  if (!result.ok || !Array.isArray(result.data)) return [];
+  const items: JsonValue[] = result.data;
+  const out = new Array<T>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (!isJsonObject(item)) throw new ApiException(BAD_RECORD_TEXT);
+    out[i] = fromJson(item);
+  }
+  return out;
+}
+
+async function list<T>(endpoint: string, fromJson: (json: JsonObject) => T, query?: Query) {
+  return readList(await Api.get(endpoint, query ? { query } : undefined), fromJson);
+}
+
+async function object<F>(endpoint: string, fallback: () => F, query?: Query) {
+  const result = await Api.get(endpoint, query ? { query } : undefined);
+  return result.ok && isJsonObject(result.data) ? result.data : fallback();
+}
+
+async function fireAndForget(endpoint: string, fields: Fields): Promise<void> {
+  try {
+    await Api.post(endpoint, fields);
+  } catch {
+    // the reply changes nothing on screen, so a failure has nobody to tell
+  }
+}
+
+const trimmed = (value: FieldValue) => (typeof value === 'string' ? value.trim() : value);
+
+export class Services {
+  static categories(): Promise<Category[]> {
+    return list('categories', Category.fromJson);
+  }
+
+  static cities(): Promise<CityModel[]> {
+    return list('cities', CityModel.fromJson);
+  }
+
+  static districts(cityId: number): Promise<CityModel[]> {
+    return list('districts', CityModel.fromJson, { city_id: String(cityId) });
+  }
+
+  static units(): Promise<UnitModel[]> {
+    return list('units', UnitModel.fromJson);
+  }
+
+  /** The dashboard counters (`my_requests`, `my_offers`); {} when not available. */
+  static homeDashboard(): Promise<JsonObject> {
+    return object('home-dashboard', () => ({}));
+  }
+
+  /** Whether packages are free: only `free_mode` true says no; any doubt counts as free. */
+  static async freeMode(): Promise<boolean> {
+    try {
+      const result = await Api.get('app-config');
+      if (result.ok && isJsonObject(result.data)) return result.data.free_mode === true;
+    } catch {
+      // unknown means free: the profile then offers no payment it cannot confirm
+    }
+    return true;
+  }
+
+  static myRequests(): Promise<MyRequest[]> {
+    return list('customer-requests', MyRequest.fromJson);
+  }
+
+  /**
+   * Sends a new request: a form post without photos, a multipart post with one "images[]"
+   * part per photo. `title`, `budget` and `description` travel trimmed.
+   */
+  static createRequest(fields: Fields, photos: readonly string[]): Promise<ApiResult> {
+    const sent: Record<string, FieldValue> = {};
+    for (const key of Object.keys(fields)) {
+      const value = fields[key] as FieldValue;
+      sent[key] =
+        key === 'title' || key === 'budget' || key === 'description' ? trimmed(value) : value;
+    }
+    return photos.length > 0
+      ? Api.postMultipart('customer-request-create', sent, photos)
+      : Api.post('customer-request-create', sent);
+  }
+
+  /** Open requests, of one category and/or only those matching the supplier's interests. */
+  static offerRequestList(
+    options: { categoryId?: number | null; interestOnly?: boolean } = {},
+  ): Promise<OfferRequest[]> {
+    const query: Record<string, string> = {};
+    if (options.categoryId != null) query.category_id = String(options.categoryId);
+    if (options.interestOnly === true) query.interest_only = '1';
+    return list(
+      'offer-request-list',
+      OfferRequest.fromJson,
+      Object.keys(query).length > 0 ? query : undefined,
+    );
+  }
+
+  static createOffer(requestId: number, price: string, message: string): Promise<ApiResult> {
+    return Api.post('offer-create', {
+      request_id: requestId,
+      price: price.trim(),
+      message: message.trim(),
+    });
+  }
+
+  /** The supplier's interest category ids (from `category_ids` or a bare array). */
+  static async myInterests(): Promise<number[]> {
+    const result = await Api.get('my-interests');
+    if (!result.ok) return [];
+    const data = result.data;
+    let ids: JsonValue[] | null = null;
+    if (isJsonObject(data) && Array.isArray(data.category_ids)) ids = data.category_ids;
+    else if (Array.isArray(data)) ids = data;
+    return ids ? ids.map(toInt) : [];
+  }
+
+  /** Saves the interest categories; the ids travel as one JSON text such as [3,7]. */
+  static saveInterests(categoryIds: readonly number[]): Promise<ApiResult> {
+    return Api.post('save-interests', { category_ids: JSON.stringify(categoryIds) });
+  }
+
+  static packages(): Promise<JsonObject> {
+    return object('packages', () => ({}));
+  }
+
+  static currentPackage(): Promise<JsonObject> {
+    return object('current-package', () => ({}));
+  }
+
+  static bankAccounts(): Promise<JsonObject[]> {
+    return list('bank-accounts', (json) => json);
+  }
+
+  static buyPackage(packageId: number, paymentMethod: string): Promise<ApiResult> {
+    return Api.post('package-buy', { package_id: packageId, payment_method: paymentMethod });
+  }
+
+  /** `notifications` (array) and `unread_count`; no unread and none listed when unavailable. */
+  static notifications(): Promise<JsonObject> {
+    return object('notifications', (): JsonObject => ({ unread_count: 0, notifications: [] }));
+  }
+
+  static markNotificationRead(id: number): Promise<void> {
+    return fireAndForget('notification-read', { id });
+  }
+
+  static ads(placement: string): Promise<AppAd[]> {
+    return list('ads', AppAd.fromJson, { placement });
+  }
+
+  static adView(id: number): Promise<void> {
+    return fireAndForget('ad-view', { id });
+  }
+
+  /** A legal page (`title`, `content` as HTML), or null when not available. */
+  static legal(slug: string): Promise<JsonObject | null> {
+    return object('legal', () => null, { slug });
+  }
+
+  static changePassword(oldPassword: string, newPassword: string): Promise<ApiResult> {
+    return Api.post('change-password', { old_password: oldPassword, new_password: newPassword });
+  }
+}

@@ -1,0 +1,98 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { deferred, renderScreen } from '../../test/renderScreen';
+import { ApiException, ApiResult } from '../core/api';
+import { Services } from '../core/services';
+import { OfferRequest } from '../models/models';
+import * as nav from '../navigation/nav';
+import { OfferCreateScreen } from './OfferCreateScreen';
+
+jest.mock('../navigation/nav');
+jest.useFakeTimers();
+
+const request = OfferRequest.fromJson({
+  id: 41,
+  request_no: 'TLP-41',
+  title: 'Hazır Beton',
+  category_name: 'Beton',
+  budget: 12500.5,
+  description: 'Şantiye teslim',
+});
+
+let create: jest.SpyInstance;
+beforeEach(() => {
+  create = jest.spyOn(Services, 'createOffer').mockResolvedValue(new ApiResult(true, 'ok', null));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+function open(req: OfferRequest = request) {
+  renderScreen(OfferCreateScreen, { params: { request: req, resultId: 'r7' } });
+}
+const amount = () => screen.getByLabelText('Teklif Tutarı');
+const message = () => screen.getByLabelText('Mesaj');
+const send = () => fireEvent.press(screen.getByRole('button', { name: 'Teklifi Gönder' }));
+
+describe('OfferCreateScreen', () => {
+  it('shows the request summary, the description only when there is one', () => {
+    open();
+    expect(screen.getByText('TLP-41')).toBeTruthy();
+    expect(screen.getByText('Talep bütçesi: 12.500,50 ₺')).toBeTruthy();
+    expect(screen.getByText('Şantiye teslim')).toBeTruthy();
+    screen.unmount();
+
+    open(OfferRequest.fromJson({ id: 1, title: 'Kum', description: '' }));
+    expect(screen.getByText('Kum')).toBeTruthy();
+    expect(screen.queryByText('Şantiye teslim')).toBeNull();
+  });
+
+  it.each(['', '   '])('refuses the amount %j without sending', async (typed) => {
+    open();
+    fireEvent.changeText(amount(), typed);
+    send();
+    expect(await screen.findByText('Teklif tutarı giriniz')).toBeTruthy();
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['  1500 ', '  Yarın teslim  ', '1500', 'Yarın teslim'],
+    ['1.500,50', '', '1.500,50', ''],
+    ['12abc', '  ', '12abc', ''],
+  ])('sends amount %j and message %j as %j / %j, then closes with true', async (a, m, price, msg) => {
+    open();
+    fireEvent.changeText(amount(), a);
+    fireEvent.changeText(message(), m);
+    send();
+    expect(await screen.findByText('Teklifiniz gönderildi')).toBeTruthy();
+    expect(create).toHaveBeenCalledWith(41, price, msg);
+    expect(nav.closeWithResult).toHaveBeenCalledWith(
+      expect.objectContaining({ resultId: 'r7' }),
+      true,
+    );
+  });
+
+  it.each([
+    ['a refusal', () => Promise.resolve(new ApiResult(false, 'Teklif hakkınız kalmadı', null)), 'Teklif hakkınız kalmadı'],
+    ['an error', () => Promise.reject(new ApiException('Bağlantı hatası: zaman aşımı')), 'Bağlantı hatası: zaman aşımı'],
+  ])('after %s shows the message and keeps the form', async (_, reply, text) => {
+    const pending = deferred<ApiResult>();
+    create.mockReturnValue(pending.promise);
+    open();
+    fireEvent.changeText(amount(), '900');
+    fireEvent.changeText(message(), 'Not');
+    send();
+    // busy: the ring replaces the label and a second tap cannot send again
+    expect(screen.getByTestId('busy-ring')).toBeTruthy();
+    reply().then(pending.resolve, pending.reject);
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(nav.closeWithResult).not.toHaveBeenCalled();
+    expect(amount().props.value).toBe('900');
+    expect(message().props.value).toBe('Not');
+    await waitFor(() => expect(screen.queryByTestId('busy-ring')).toBeNull());
+    send();
+    await waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+  });
+});

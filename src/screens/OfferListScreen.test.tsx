@@ -1,0 +1,143 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { renderScreen, deferred } from '../../test/renderScreen';
+import { ApiException } from '../core/api';
+import { Services } from '../core/services';
+import { Category, OfferRequest } from '../models/models';
+import * as nav from '../navigation/nav';
+import { OfferListScreen } from './OfferListScreen';
+
+jest.mock('../navigation/nav');
+jest.useFakeTimers();
+
+const category = Category.fromJson({ id: 12, name: 'Hazır Beton ve Harç', parent_id: 3 });
+
+const requests = [
+  OfferRequest.fromJson({
+    id: 1,
+    request_no: 'TLP-1',
+    title: 'Hazır Beton',
+    budget: 12500,
+    created_at: '01.03.2025',
+    category_name: 'Beton',
+    unit_name: 'm³',
+    owner_company_name: 'Yapı A.Ş.',
+  }),
+  OfferRequest.fromJson({
+    id: 2,
+    request_no: 'TLP-2',
+    title: 'BETON DÖKÜMÜ',
+    budget: 800,
+    category_name: 'Beton',
+    owner_name: 'Ayşe',
+    owner_surname: 'Kaya',
+    my_offer_id: 0,
+  }),
+  OfferRequest.fromJson({ id: 3, request_no: 'TLP-3', title: 'Demir', category_name: 'Beton' }),
+];
+
+let list: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.spyOn(Services, 'notifications').mockResolvedValue({ unread_count: 0, notifications: [] });
+  list = jest.spyOn(Services, 'offerRequestList').mockResolvedValue(requests);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+const titles = () =>
+  ['Hazır Beton', 'BETON DÖKÜMÜ', 'Demir'].filter((t) => screen.queryByText(t) !== null);
+const search = () => screen.getByLabelText('Talep ara...');
+const onlyBox = () => screen.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' });
+
+/** The largest part of the list around `text` that holds no other card's number. */
+function cardOf(text: string) {
+  let node = screen.getByText(text);
+  while (node.parent && within(node.parent).queryAllByText(/^TLP-/).length <= 1) node = node.parent;
+  return within(node);
+}
+
+async function openList() {
+  renderScreen(OfferListScreen, { params: { category } });
+  await screen.findByText('Hazır Beton');
+}
+
+describe('OfferListScreen', () => {
+  it('lists the category’s requests with their cards and narrows them as the user types', async () => {
+    await openList();
+    expect(list).toHaveBeenCalledWith({ categoryId: 12 });
+    expect(screen.getByText('Hazır Beton ve Harç')).toBeTruthy();
+
+    const first = cardOf('TLP-1');
+    expect(first.getByText('12.500 ₺')).toBeTruthy();
+    expect(first.getByText('Yapı A.Ş.')).toBeTruthy();
+    expect(first.getByRole('button', { name: 'Teklif Ver' })).toBeTruthy();
+    // an offer id of 0 is an offer all the same
+    const second = cardOf('TLP-2');
+    expect(second.getByText('Teklif Verildi')).toBeTruthy();
+    expect(second.queryByRole('button', { name: 'Teklif Ver' })).toBeNull();
+    expect(second.getByText('Ayşe Kaya')).toBeTruthy();
+
+    fireEvent.changeText(search(), 'beton');
+    await waitFor(() => expect(titles()).toEqual(['Hazır Beton', 'BETON DÖKÜMÜ']));
+
+    fireEvent.press(onlyBox());
+    await waitFor(() => expect(titles()).toEqual(['Hazır Beton']));
+
+    fireEvent.changeText(search(), 'beton ');
+    expect(await screen.findByText('Bu kategoride talep bulunamadı.')).toBeTruthy();
+
+    fireEvent.press(onlyBox());
+    await waitFor(() => expect(titles()).toEqual(['BETON DÖKÜMÜ']));
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads after a sent offer, keeping the search text and the check box', async () => {
+    await openList();
+    fireEvent.changeText(search(), 'e');
+    fireEvent.press(onlyBox());
+    const sent = deferred<unknown>();
+    jest.mocked(nav.pushForResult).mockReturnValue(sent.promise as Promise<undefined>);
+
+    const offered = OfferRequest.fromJson({ id: 1, title: 'Hazır Beton', my_offer_id: 5 });
+    list.mockResolvedValue([offered, requests[2]!]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Teklif Ver' })[0]!);
+    expect(nav.pushForResult).toHaveBeenCalledWith('OfferCreate', { request: requests[0] });
+    sent.resolve(true);
+
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await screen.findByText('Demir');
+    expect(list).toHaveBeenLastCalledWith({ categoryId: 12 });
+    expect(search().props.value).toBe('e');
+    expect(onlyBox().props.accessibilityState).toMatchObject({ checked: true });
+    // the request that now carries the offer is hidden by the ticked box
+    expect(titles()).toEqual(['Demir']);
+  });
+
+  it('does not reload when the offer screen is left without sending', async () => {
+    await openList();
+    jest.mocked(nav.pushForResult).mockResolvedValue(undefined);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Teklif Ver' })[0]!);
+    await waitFor(() => expect(nav.pushForResult).toHaveBeenCalled());
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the spinner with the error and a retry when the load fails', async () => {
+    list.mockRejectedValueOnce(new ApiException('Bağlantı hatası: sunucuya ulaşılamadı'));
+    renderScreen(OfferListScreen, { params: { category } });
+    expect(await screen.findByText('Bağlantı hatası: sunucuya ulaşılamadı')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByText('Hazır Beton')).toBeTruthy();
+  });
+
+  it('shows the empty text for a category without requests', async () => {
+    list.mockResolvedValue([]);
+    renderScreen(OfferListScreen, { params: { category } });
+    expect(await screen.findByText('Bu kategoride talep bulunamadı.')).toBeTruthy();
+  });
+});

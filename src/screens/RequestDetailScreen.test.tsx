@@ -1,0 +1,110 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../test/renderScreen';
+import { Api, ApiException, ApiResult } from '../core/api';
+import { formatMoney } from '../core/format';
+import { RequestDetailScreen, readOffer } from './RequestDetailScreen';
+
+jest.mock('../navigation/nav', () => ({
+  push: jest.fn(),
+  goBack: jest.fn(),
+  clearAndOpen: jest.fn(),
+  pushForResult: jest.fn(),
+}));
+
+const ok = (data: unknown) => new ApiResult(true, '', data as ApiResult['data']);
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('reading an offer', () => {
+  it.each([
+    [{ offer_status: 'pending' }, { state: 'open' }],
+    [{ status: null, offer_status: '1' }, { state: 'accepted' }],
+    [{ status: 'accepted', offer_status: '0' }, { state: 'accepted' }],
+    [{ status: 0 }, { state: 'open' }],
+    [{}, { state: 'open', price: 0, supplier: 'Tedarikçi', message: '', id: 0 }],
+    [{ status: 'rejected' }, { state: 'closed' }],
+    [{ status: '2' }, { state: 'closed' }],
+    [{ price: '15000', id: '12' }, { price: 15000, id: 12 }],
+    [{ price: null, offer_price: 250.5, offer_id: 9 }, { price: 250.5, id: 9 }],
+    [{ price: '15.000,00' }, { price: 0 }],
+    [{ company_name: 'Yapı AŞ', owner_name: 'Ali' }, { supplier: 'Yapı AŞ' }],
+    [{ provider_name: null, owner_name: 'Ali', message: 'Yarın başlarım' }, { supplier: 'Ali', message: 'Yarın başlarım' }],
+  ])('%j reads as %j', (json, expected) => {
+    expect(readOffer(json)).toMatchObject(expected);
+  });
+});
+
+describe('request detail', () => {
+  it('asks for the offers of its request and draws each by its state', async () => {
+    const get = jest.spyOn(Api, 'get').mockResolvedValue(
+      ok([
+        { id: 1, provider_name: 'Usta Boya', price: '15000', message: 'Malzeme dahil', status: '0' },
+        { id: 2, company_name: 'Yapı AŞ', price: 9000, status: '1' },
+        { id: 3, price: 7000, offer_status: 'rejected' },
+      ]),
+    );
+    renderScreen(RequestDetailScreen, { params: { requestId: 42 } });
+
+    expect(await screen.findByText('Usta Boya')).toBeTruthy();
+    expect(get).toHaveBeenCalledWith('customer-request-offers', { query: { request_id: '42' } });
+    expect(screen.getByText('Talep Detayı')).toBeTruthy();
+    expect(screen.getByText('Gelen Teklifler')).toBeTruthy();
+    expect(screen.getByText(formatMoney(15000))).toBeTruthy();
+    expect(screen.getByText('Malzeme dahil')).toBeTruthy();
+    expect(screen.getByText('Kabul Edildi')).toBeTruthy();
+    expect(screen.getByText('Tedarikçi')).toBeTruthy();
+    expect(screen.getByText('Reddedildi')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Kabul Et' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['no offers', () => Promise.resolve(ok([])), 'Bu talebe henüz teklif verilmemiş.'],
+    ['a refusal', () => Promise.resolve(new ApiResult(false, 'Talep bulunamadı', null)), 'Talep bulunamadı'],
+    ['data that is no list', () => Promise.resolve(new ApiResult(true, 'Beklenmeyen yanıt', {})), 'Beklenmeyen yanıt'],
+    ['a transport failure', () => Promise.reject(new ApiException('Bağlantı hatası: ağ yok')), 'Bağlantı hatası: ağ yok'],
+  ])('shows %s in the message box under the heading', async (_, reply, text) => {
+    jest.spyOn(Api, 'get').mockImplementation(reply);
+    renderScreen(RequestDetailScreen, { params: { requestId: 1 } });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByText('Gelen Teklifler')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+  });
+
+  it('accepts an offer, says so and reloads into the new state', async () => {
+    const get = jest
+      .spyOn(Api, 'get')
+      .mockResolvedValueOnce(ok([{ id: 7, provider_name: 'Usta', price: 100, status: 'pending' }]))
+      .mockResolvedValueOnce(ok([{ id: 7, provider_name: 'Usta', price: 100, status: 'accepted' }]));
+    const post = jest.spyOn(Api, 'post').mockResolvedValue(ok(null));
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Kabul Et' }));
+    expect(await screen.findByText('Teklif kabul edildi')).toBeTruthy();
+    expect(post).toHaveBeenCalledWith('offer-action', { offer_id: '7', action: 'accept' });
+    expect(await screen.findByText('Kabul Edildi')).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a refused rejection', () => Promise.resolve(new ApiResult(false, 'Bu teklif kapandı', null)), 'Bu teklif kapandı'],
+    ['a failed rejection', () => Promise.reject(new ApiException('Bağlantı hatası: x')), null],
+  ])('after %s keeps the card as it was and does not reload', async (_, reply, text) => {
+    const get = jest
+      .spyOn(Api, 'get')
+      .mockResolvedValue(ok([{ offer_id: 8, owner_name: 'Ali', offer_price: 50 }]));
+    const post = jest.spyOn(Api, 'post').mockImplementation(reply);
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Reddet' }));
+    await act(async () => undefined);
+    expect(post).toHaveBeenCalledWith('offer-action', { offer_id: '8', action: 'reject' });
+    if (text) expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('Teklif reddedildi')).toBeNull();
+    expect(screen.queryByText('Bağlantı hatası: x')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reddet' })).toBeTruthy();
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+});

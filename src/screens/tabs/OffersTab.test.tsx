@@ -1,0 +1,72 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/renderScreen';
+import { ApiException } from '../../core/api';
+import { Services } from '../../core/services';
+import { Colors } from '../../core/theme';
+import { OfferRequest } from '../../models/models';
+import { OffersTab } from './OffersTab';
+
+jest.mock('../../navigation/nav');
+jest.useFakeTimers();
+
+const rec = (id: number, extra: Record<string, unknown>) =>
+  OfferRequest.fromJson({ id, request_no: `TLP-${id}`, title: `Talep ${id}`, ...extra });
+
+let list: jest.SpyInstance;
+beforeEach(() => {
+  jest.spyOn(Services, 'notifications').mockResolvedValue({ unread_count: 0, notifications: [] });
+  list = jest.spyOn(Services, 'offerRequestList');
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+/** The largest part of the list around `text` that holds no other card's number. */
+function cardOf(text: string) {
+  let node = screen.getByText(text);
+  while (node.parent && within(node.parent).queryAllByText(/^TLP-/).length <= 1) node = node.parent;
+  return within(node);
+}
+
+describe('OffersTab', () => {
+  it('lists only the requests with the supplier’s offer, with state and price', async () => {
+    list.mockResolvedValue([
+      rec(1, { my_offer_id: 11, my_offer_status: 'accepted', my_offer_price: 1500 }),
+      rec(2, { my_offer_status: 'accepted', my_offer_price: 99 }), // no offer id: never listed
+      rec(3, { my_offer_id: 0, my_offer_status: 'Accepted' }),
+      rec(4, { my_offer_id: 12, my_offer_status: 'rejected', my_offer_price: '750.5' }),
+      rec(5, { my_offer_id: null, my_offer_status: 'rejected' }),
+    ]);
+    renderScreen(OffersTab);
+    expect(await screen.findByText('Tekliflerim')).toBeTruthy();
+    expect(list).toHaveBeenCalledWith();
+
+    expect(screen.queryByText('TLP-2')).toBeNull();
+    expect(screen.queryByText('TLP-5')).toBeNull();
+    expect(cardOf('TLP-1').getByText('1.500 ₺')).toBeTruthy();
+    const accepted = cardOf('TLP-1').getByText('Kabul Edildi');
+    expect(accepted).toHaveStyle({ color: Colors.green });
+    // capital A is not the service's name for accepted; no price means no tag
+    expect(cardOf('TLP-3').getByText('Bekliyor')).toBeTruthy();
+    expect(cardOf('TLP-3').queryByText(/₺/)).toBeNull();
+    expect(cardOf('TLP-4').getByText('Reddedildi')).toHaveStyle({ color: Colors.red });
+    expect(cardOf('TLP-4').getByText('750,50 ₺')).toBeTruthy();
+  });
+
+  it('shows the empty text when no offer was sent', async () => {
+    list.mockResolvedValue([rec(1, {})]);
+    renderScreen(OffersTab);
+    expect(await screen.findByText('Henüz teklif vermediniz.')).toBeTruthy();
+  });
+
+  it('leaves the spinner with the error and a retry when the load fails', async () => {
+    list.mockRejectedValueOnce(new ApiException('Bağlantı hatası: z'));
+    list.mockResolvedValue([rec(1, { my_offer_id: 1 })]);
+    renderScreen(OffersTab);
+    expect(await screen.findByText('Bağlantı hatası: z')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByText('TLP-1')).toBeTruthy();
+  });
+});

@@ -1,0 +1,135 @@
+/**
+ * Who is signed in. One AuthState is created by the root and handed down through
+ * AuthStateContext; screens that show the user subscribe with useAuthState. The bearer token
+ * itself lives in Api: AuthState only sets and clears it.
+ */
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+
+import { Api, ApiException, type Fields } from '../core/api';
+import { AppUser, isJsonObject, optText, text } from '../models/models';
+
+/** The text shown when a successful login reply carries no usable data. */
+export const BAD_LOGIN_REPLY_TEXT = 'Sunucu yanıtı geçersiz: giriş bilgisi alınamadı';
+
+export type AuthListener = () => void;
+
+export class AuthState {
+  private currentUser: AppUser | null = null;
+  private readonly listeners = new Set<AuthListener>();
+  private changes = 0;
+
+  /** The signed-in user's profile; null until one has been loaded. */
+  get user(): AppUser | null {
+    return this.currentUser;
+  }
+
+  /** Grows by one on every notification (a snapshot for useSyncExternalStore). */
+  get version(): number {
+    return this.changes;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops that. */
+  subscribe(listener: AuthListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private notify(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Restores the stored token and, when there is one, the profile. */
+  async bootstrap(): Promise<void> {
+    await Api.loadToken();
+    if (Api.isLoggedIn) await this.refreshProfile();
+  }
+
+  /** Fetches the profile; any failure leaves the user as it was. Never fails. */
+  async refreshProfile(): Promise<void> {
+    let user: AppUser;
+    try {
+      const result = await Api.get('profile');
+      if (!result.ok || !isJsonObject(result.data)) return;
+      user = AppUser.fromJson(result.data);
+    } catch {
+      return;
+    }
+    this.currentUser = user;
+    this.notify();
+  }
+
+  /**
+   * Signs in; resolves with null on success, else the failure text to show. Transport errors
+   * and a protected-store failure are raised.
+   */
+  async login(identity: string, password: string): Promise<string | null> {
+    const result = await Api.post('login', { identity, password, device_type: 'mobile' });
+    if (!result.ok) return result.message || 'Giriş başarısız';
+    const data = result.data;
+    if (!isJsonObject(data)) throw new ApiException(BAD_LOGIN_REPLY_TEXT);
+    await Api.setToken(optText(data.token));
+    // A `user` that is not an object is treated as absent: the profile fetch supplies it.
+    if (isJsonObject(data.user)) this.currentUser = AppUser.fromJson(data.user);
+    await this.refreshProfile();
+    this.notify();
+    return null;
+  }
+
+  /** Registers, then signs in with the phone and password sent; null on success. */
+  async register(fields: Fields): Promise<string | null> {
+    const result = await Api.post('register', fields);
+    if (!result.ok) return result.message || 'Kayıt başarısız';
+    return this.login(text(fields.phone), text(fields.password));
+  }
+
+  /** Signs out locally whatever the service says. */
+  async logout(): Promise<void> {
+    try {
+      await Api.post('logout');
+    } catch {
+      // signing out must not depend on reaching the service
+    }
+    await this.signOutLocally();
+  }
+
+  /** Deletes the account; null on success, else the failure text to show. */
+  async deleteAccount(): Promise<string | null> {
+    const result = await Api.post('delete-account');
+    if (!result.ok) return result.message || 'İşlem başarısız';
+    await this.signOutLocally();
+    return null;
+  }
+
+  private async signOutLocally(): Promise<void> {
+    try {
+      await Api.setToken(null);
+    } finally {
+      // Even when the store cannot be written the token is gone from memory, so the user
+      // record goes with it; the store failure is still raised.
+      this.currentUser = null;
+      this.notify();
+    }
+  }
+}
+
+/** The one AuthState of the app, provided by the root. */
+export const AuthStateContext = createContext<AuthState | null>(null);
+
+/** The shared AuthState without subscribing (for screens that only call its operations). */
+export function useAuthStateRef(): AuthState {
+  const auth = useContext(AuthStateContext);
+  if (!auth) throw new Error('AuthStateContext.Provider eksik');
+  return auth;
+}
+
+/** The shared AuthState; the calling component redraws whenever it notifies. */
+export function useAuthState(): AuthState {
+  const auth = useAuthStateRef();
+  const subscribe = useCallback((listener: () => void) => auth.subscribe(listener), [auth]);
+  const version = useCallback(() => auth.version, [auth]);
+  useSyncExternalStore(subscribe, version, version);
+  return auth;
+}

@@ -1,0 +1,256 @@
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { Colors } from '../core/theme';
+import type { AppAd } from '../models/models';
+import { NetImage } from './NetImage';
+
+type Props = {
+  ads: readonly AppAd[];
+  onTap: (ad: AppAd) => void;
+  height: number;
+};
+
+const AUTO_MS = 3000;
+const MOVE_MS = 350;
+const DOT_MS = 250;
+const moveEasing = Easing.inOut(Easing.ease);
+
+/**
+ * Full-width ad pages that move on by themselves every 3 s and can be swiped.
+ *
+ * The row of pages is translated by one Animated value measured in pages, rather than
+ * scrolled: a paging scroll view animates with the platform's own curve and duration, and
+ * in the browser its scroll snapping fights a frame-by-frame scroll, so neither would give
+ * the same 350 ms ease-in-out move on the device and in the browser build.
+ */
+export function AdCarousel({ ads, onTap, height }: Props) {
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  const [driver] = useState(() => new PageDriver(setPage));
+
+  // Before the mount effect below, so the first count knows how many pages there are.
+  useLayoutEffect(() => driver.setAds(ads), [driver, ads]);
+  useEffect(() => {
+    driver.start();
+    return () => driver.dispose();
+  }, [driver]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    driver.setWidth(e.nativeEvent.layout.width);
+    setWidth(e.nativeEvent.layout.width);
+  };
+  const translateX = useMemo(() => Animated.multiply(driver.position, -width), [driver, width]);
+
+  return (
+    <View
+      testID="ad-carousel"
+      style={[styles.box, { height }]}
+      onLayout={onLayout}
+      {...driver.pan.panHandlers}
+    >
+      <Animated.View
+        style={[styles.row, { width: width * ads.length, transform: [{ translateX }] }]}
+      >
+        {ads.map((ad, i) => (
+          <Pressable
+            key={`${ad.id}-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={adName(ad, i)}
+            onPress={() => onTap(ad)}
+            style={{ width, height }}
+          >
+            <NetImage
+              source={ad.image}
+              fit="cover"
+              style={StyleSheet.absoluteFill}
+              accessibilityLabel={adName(ad, i)}
+            />
+          </Pressable>
+        ))}
+      </Animated.View>
+      {ads.length > 1 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {ads.map((ad, i) => (
+            <Dot key={`${ad.id}-${i}`} active={i === page} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const adName = (ad: AppAd, i: number) => ad.title || `Reklam ${i + 1}`;
+
+/**
+ * The carousel's clock and motion, outside React: the auto-advance timer, the page moves and
+ * the swipe gesture. `position` is the row's offset in pages; whenever a different page
+ * becomes the one mostly in view (a move or a swipe), the page is reported and the 3 s
+ * count starts afresh.
+ */
+class PageDriver {
+  readonly position = new Animated.Value(0);
+  private ads: readonly AppAd[] = [];
+  private width = 0;
+  private page = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private move: Animated.CompositeAnimation | null = null;
+  private listener: string | null = null;
+  private dragging = false;
+  private dragStart = 0;
+
+  constructor(private readonly onPage: (page: number) => void) {}
+
+  setAds(ads: readonly AppAd[]): void {
+    this.ads = ads;
+  }
+
+  setWidth(width: number): void {
+    this.width = width;
+  }
+
+  start(): void {
+    this.listener = this.position.addListener(({ value }) => this.seen(value));
+    this.startAuto();
+  }
+
+  dispose(): void {
+    this.stopAuto();
+    this.move?.stop();
+    this.move = null;
+    if (this.listener !== null) this.position.removeListener(this.listener);
+    this.listener = null;
+  }
+
+  private stopAuto(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private startAuto(): void {
+    this.stopAuto();
+    if (this.ads.length <= 1) return;
+    this.timer = setInterval(() => {
+      // A finger on the pages owns them; the page change it causes restarts the count.
+      if (!this.dragging) this.go(this.page + 1);
+    }, AUTO_MS);
+  }
+
+  /** Moves to page i, wrapping at both ends; the row is finite, so it runs back across. */
+  private go(i: number): void {
+    const n = this.ads.length;
+    if (n === 0) return;
+    this.animateTo(((i % n) + n) % n);
+  }
+
+  private animateTo(target: number): void {
+    this.move?.stop();
+    const animation = Animated.timing(this.position, {
+      toValue: target,
+      duration: MOVE_MS,
+      easing: moveEasing,
+      useNativeDriver: false,
+    });
+    this.move = animation;
+    animation.start(() => {
+      if (this.move === animation) this.move = null;
+    });
+  }
+
+  private lastPage(): number {
+    return Math.max(0, this.ads.length - 1);
+  }
+
+  private seen(value: number): void {
+    const shown = Math.min(this.lastPage(), Math.max(0, Math.round(value)));
+    if (shown === this.page) return;
+    this.page = shown;
+    this.onPage(shown);
+    this.startAuto();
+  }
+
+  readonly pan = PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) =>
+      this.ads.length > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this.dragging = true;
+      this.move?.stop();
+      this.move = null;
+      this.position.stopAnimation((v) => {
+        this.dragStart = v;
+      });
+    },
+    onPanResponderMove: (_e, g) => {
+      if (this.width === 0) return;
+      const at = this.dragStart - g.dx / this.width;
+      this.position.setValue(Math.min(this.lastPage(), Math.max(0, at)));
+    },
+    onPanResponderRelease: (_e, g) => this.settle(g.dx, g.vx),
+    onPanResponderTerminate: (_e, g) => this.settle(g.dx, g.vx),
+  });
+
+  /** After a swipe: a quarter page or a flick turns the page, anything less springs back. */
+  private settle(dx: number, vx: number): void {
+    this.dragging = false;
+    if (this.ads.length === 0 || this.width === 0) return;
+    const from = Math.round(this.dragStart);
+    let target = Math.round(this.dragStart - dx / this.width);
+    if (dx < -this.width / 4 || vx < -0.5) target = from + 1;
+    else if (dx > this.width / 4 || vx > 0.5) target = from - 1;
+    this.animateTo(Math.min(this.lastPage(), Math.max(0, target)));
+  }
+}
+
+function Dot({ active }: { active: boolean }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: DOT_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      testID={active ? 'ad-dot-current' : 'ad-dot'}
+      style={[
+        styles.dot,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [DOT_IDLE, Colors.sky],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+const DOT_IDLE = 'rgba(255, 255, 255, 0.7)';
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', borderRadius: 16, overflow: 'hidden', backgroundColor: Colors.paleBlue },
+  row: { flexDirection: 'row', height: '100%' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 10,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  dot: { height: 8, borderRadius: 4 },
+});
