@@ -111,10 +111,13 @@ describe('the customer road', () => {
 
     await page.getByRole('button', { name: 'Talebi Oluştur' }).click();
     await page.getByText('Talebiniz oluşturuldu').waitFor();
-    await visible(page, 'Salon ve koridor boyası').waitFor();
+    // the card of the requests tab, whose name runs from its number to its state
+    const card = (state: string) =>
+      page.getByRole('button', { name: new RegExp(`^TLP.*Salon ve koridor boyası.*${state}$`) });
+    await card('Bekliyor').waitFor();
+    await shot(page, 'customer-requests-new');
+    console.log('TABS', await page.evaluate(() => [...document.querySelectorAll('[role="tab"]')].map((e) => e.outerHTML.slice(0, 250))));
     assert.equal(await requestsTab(page).getAttribute('aria-selected'), 'true', 'the shell opens on "Talepler"');
-    const card = page.getByRole('button', { name: /Salon ve koridor boyası/ }).locator('visible=true');
-    await card.getByText('Bekliyor', { exact: true }).waitFor();
     await shot(page, 'customer-requests-new');
 
     // what the service holds: the fields as sent and both photos
@@ -130,7 +133,7 @@ describe('the customer road', () => {
 
     await spec.createOfferViaService(supplier.token, sent.id, '11750', 'Malzeme dahil, bir haftada biter.');
 
-    await card.click();
+    await card('Bekliyor').click();
     await visible(page, 'Gelen Teklifler').waitFor();
     await visible(page, 'Malzeme dahil, bir haftada biter.').waitFor();
     await page.waitForTimeout(600);
@@ -143,7 +146,7 @@ describe('the customer road', () => {
     await shot(page, 'customer-offer-accepted');
 
     await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();
-    await card.getByText('Anlaşıldı', { exact: true }).waitFor();
+    await card('Anlaşıldı').waitFor();
     await page.waitForTimeout(400);
     await shot(page, 'customer-requests-agreed');
     watch.expectCleanPage();

@@ -107,7 +107,7 @@ describe('the home dashboard', () => {
     await visible(page, 'Teklif Verildi').waitFor();
     assert.equal(await page.getByText('Teklif Verildi', { exact: true }).count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Teklif Ver', exact: true }).count(), 1);
-    await page.getByText('İlgi Alanlarınız', { exact: true }).scrollIntoViewIfNeeded();
+    await visible(page, wanted.title).scrollIntoViewIfNeeded();
     await page.waitForTimeout(400);
     await shot(page, 'home-interests');
 

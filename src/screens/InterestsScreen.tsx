@@ -109,7 +109,8 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={ComponentStyles.topBar}>
-        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        {/* Not BackAction: on the web its arrow is an image without a name. */}
+        <Appbar.Action icon="arrow-left" onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
         <Appbar.Content title="İlgi Alanları" titleStyle={TextStyles.topBarTitle} />
       </Appbar.Header>
       {body}

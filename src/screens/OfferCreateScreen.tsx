@@ -47,7 +47,8 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={ComponentStyles.topBar}>
-        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        {/* Not BackAction: on the web its arrow is an image without a name. */}
+        <Appbar.Action icon="arrow-left" onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
         <Appbar.Content title="Teklif Ver" titleStyle={TextStyles.topBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

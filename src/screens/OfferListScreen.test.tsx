@@ -112,7 +112,7 @@ describe('OfferListScreen', () => {
     await screen.findByText('Demir');
     expect(list).toHaveBeenLastCalledWith({ categoryId: 12 });
     expect(search().props.value).toBe('e');
-    expect(onlyBox().props.accessibilityState).toMatchObject({ checked: true });
+    expect(onlyBox()).toBeChecked();
     // the request that now carries the offer is hidden by the ticked box
     expect(titles()).toEqual(['Demir']);
   });

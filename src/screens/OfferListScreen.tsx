@@ -17,7 +17,6 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
@@ -185,17 +184,20 @@ export function FilterCard({
           {categoryName}
         </Text>
       </View>
-      <Checkbox.Item
-        label="Sadece teklif vermediklerim"
-        status={onlyNotOffered ? 'checked' : 'unchecked'}
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={onlyNotOffered}
+        accessibilityLabel="Sadece teklif vermediklerim"
         onPress={onToggleOnly}
-        color={Colors.navy}
-        uncheckedColor={Colors.grey}
-        mode="android"
-        position="leading"
         style={styles.checkRow}
-        labelStyle={styles.checkLabel}
-      />
+      >
+        <MaterialCommunityIcons
+          name={onlyNotOffered ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={onlyNotOffered ? Colors.navy : Colors.grey}
+        />
+        <Text style={styles.checkLabel}>Sadece teklif vermediklerim</Text>
+      </Pressable>
     </View>
   );
 }
@@ -263,8 +265,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   categoryName: { color: Colors.navy, fontSize: 15, ...fontFor(700), flexShrink: 1 },
-  checkRow: { paddingHorizontal: 0, paddingVertical: 0 },
-  checkLabel: { ...TextStyles.body, textAlign: 'left' },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
+  checkLabel: { ...TextStyles.body, flexShrink: 1 },
   empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
   card: {
     backgroundColor: Colors.white,

@@ -273,7 +273,7 @@ function TabSwitch({ view, onChange }: { view: number; onChange: (index: number)
 
 function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <View style={styles.rowIcon}>
         <MaterialCommunityIcons name={icon} size={20} color={Colors.navy} />
       </View>
