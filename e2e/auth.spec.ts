@@ -65,8 +65,10 @@ describe('sign-in and registration', () => {
     await shot(page, 'home-shell');
 
     // The stack holds only the shell: browser back leads to neither registration nor login.
+    console.log('before back', page.url(), await page.evaluate(() => history.length));
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
+    console.log('after back', page.url(), await page.evaluate(() => history.length), await page.getByRole('button', { name: 'Hesap Oluştur' }).count(), await loginTitle(page).count());
     assert.equal(await page.getByRole('button', { name: 'Hesap Oluştur' }).count(), 0);
     assert.equal(await loginTitle(page).count(), 0);
     await homeTab(page).waitFor();

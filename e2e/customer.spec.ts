@@ -115,20 +115,22 @@ describe('the customer road', () => {
     const card = (state: string) =>
       page.getByRole('button', { name: new RegExp(`^TLP.*Salon ve koridor boyası.*${state}$`) });
     await card('Bekliyor').waitFor();
-    await shot(page, 'customer-requests-new');
-    console.log('TABS', await page.evaluate(() => [...document.querySelectorAll('[role="tab"]')].map((e) => e.outerHTML.slice(0, 250))));
-    assert.equal(await requestsTab(page).getAttribute('aria-selected'), 'true', 'the shell opens on "Talepler"');
+    await page.getByRole('heading', { name: 'Taleplerim' }).waitFor();
     await shot(page, 'customer-requests-new');
 
     // what the service holds: the fields as sent and both photos
-    const open = (await apiGet<{ id: number; title: string; images: string[] }[]>(
-      service,
-      'offer-request-list',
-      { category_id: leaf.id },
-      supplier.token,
-    )).data;
-    const sent = open.find((r) => r.title === 'Salon ve koridor boyası');
-    assert.ok(sent, 'the supplier sees the request');
+    const mine = (
+      await apiGet<{ id: number; title: string; budget: unknown; description: string; images: string[] }[]>(
+        service,
+        'customer-requests',
+        {},
+        customer.token,
+      )
+    ).data;
+    const sent = mine.find((r) => r.title === 'Salon ve koridor boyası');
+    assert.ok(sent, 'the request is stored with its title trimmed');
+    assert.equal(String(sent.budget), '12500');
+    assert.equal(sent.description, 'Tavan dahil, iki kat.');
     assert.equal(sent.images.length, 2, 'both photos arrived');
 
     await spec.createOfferViaService(supplier.token, sent.id, '11750', 'Malzeme dahil, bir haftada biter.');

@@ -22,18 +22,30 @@ async function categoryPair(service: Service, rootName: string) {
   return { root, leaf };
 }
 
-/** The one element of its kind on the screen in front (tabs and screens below stay in the page). */
+/**
+ * The first element of its kind with a box. Screens below on the stack and hidden tabs stay
+ * in the page (covered, not hidden), so lists are checked inside their own container.
+ */
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: true }));
 const tab = (page: Page, name: string) => shown(page.getByRole('tab', { name }));
 
-/** The request card that holds `title`: the smallest block with the title and a state on its last line. */
-function card(page: Page, title: string): Locator {
-  return page
+/** The card in `scope` that holds `title`: the smallest block with the title and a state. */
+function card(scope: Locator, title: string): Locator {
+  const page = scope.page();
+  return scope
     .locator('div')
     .filter({ has: page.getByText(title, { exact: true }) })
     .filter({ hasText: /Teklif Ver|Teklif Verildi|Bekliyor|Kabul Edildi|Reddedildi/ })
-    .filter({ visible: true })
+    .last();
+}
+
+/** The list of "İşlerim", once it shows `title`. */
+function myOffers(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name: 'Tekliflerim' }) })
+    .filter({ has: page.getByText(title, { exact: true }) })
     .last();
 }
 
@@ -85,22 +97,23 @@ describe('the supplier’s road', () => {
     await shown(page.getByText('Tedarik için ilgili kategoriyi seçin')).waitFor();
     await button(page, root.name).click();
     await button(page, leaf.name).click();
-    await card(page, wanted.title).waitFor();
-    await card(page, 'Kalıp ustası aranıyor').waitFor();
+    const list = page.getByTestId('offer-list');
+    await card(list, wanted.title).waitFor();
+    await card(list, 'Kalıp ustası aranıyor').waitFor();
     await shot(page, 'supplier-offer-list');
 
     // Filtering: the search narrows as it is typed; the box hides nothing while no offer exists.
-    const search = shown(page.getByLabel('Talep ara...'));
+    const search = list.getByLabel('Talep ara...');
     await search.pressSequentially('beton');
-    await shown(page.getByText('Kalıp ustası aranıyor')).waitFor({ state: 'hidden' });
-    const only = shown(page.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' }));
+    await list.getByText('Kalıp ustası aranıyor').waitFor({ state: 'detached' });
+    const only = list.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' });
     await only.click();
-    await card(page, wanted.title).waitFor();
+    await card(list, wanted.title).waitFor();
     await only.click();
     await shot(page, 'supplier-offer-list-filtered');
 
     // The offer form.
-    await card(page, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).click();
+    await card(list, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).click();
     await shown(page.getByText('Talep bütçesi: 15.000 ₺')).waitFor();
     await button(page, 'Teklifi Gönder').click();
     await shown(page.getByText('Teklif tutarı giriniz')).waitFor();
@@ -112,16 +125,16 @@ describe('the supplier’s road', () => {
 
     // Back on the list: the message stays, the list was reloaded and the filter kept.
     await shown(page.getByText('Teklifiniz gönderildi')).waitFor();
-    await shown(card(page, wanted.title).getByText('Teklif Verildi')).waitFor();
-    assert.equal(await shown(page.getByLabel('Talep ara...')).inputValue(), 'beton');
+    await card(list, wanted.title).getByText('Teklif Verildi').waitFor();
+    assert.equal(await list.getByLabel('Talep ara...').inputValue(), 'beton');
     assert.equal(
-      await card(page, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).count(),
+      await card(list, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).count(),
       0,
     );
     await shot(page, 'supplier-offer-sent');
     await checkA11y(page, 'the open-request list');
     await only.click();
-    await shown(page.getByText('Bu kategoride talep bulunamadı.')).waitFor();
+    await list.getByText('Bu kategoride talep bulunamadı.').waitFor();
 
     const sentOffers = await apiGet<{ id: number; price: unknown }[]>(
       spec.service,
@@ -135,11 +148,11 @@ describe('the supplier’s road', () => {
     // "İşlerim" loaded with the shell, before the offer; a new load shows it waiting.
     await restart(page);
     await tab(page, 'İşlerim').click();
-    await shown(page.getByText('Tekliflerim', { exact: true })).waitFor();
-    const mine = card(page, wanted.title);
-    await shown(mine.getByText('Bekliyor', { exact: true })).waitFor();
-    await shown(mine.getByText('14.500 ₺')).waitFor();
-    assert.equal(await page.getByText('Kalıp ustası aranıyor').filter({ visible: true }).count(), 0);
+    const offers = myOffers(page, wanted.title);
+    const mine = card(offers, wanted.title);
+    await mine.getByText('Bekliyor', { exact: true }).waitFor();
+    await mine.getByText('14.500 ₺').waitFor();
+    assert.equal(await offers.getByText('Kalıp ustası aranıyor').count(), 0, 'only offered requests');
     await shot(page, 'supplier-my-offers-waiting');
     await checkA11y(page, 'the offers tab');
 
@@ -153,7 +166,7 @@ describe('the supplier’s road', () => {
     assert.equal(accepted.status, true, accepted.message);
     await restart(page);
     await tab(page, 'İşlerim').click();
-    await shown(card(page, wanted.title).getByText('Kabul Edildi', { exact: true })).waitFor();
+    await card(myOffers(page, wanted.title), wanted.title).getByText('Kabul Edildi', { exact: true }).waitFor();
     await shot(page, 'supplier-my-offers-accepted');
 
     watch.expectCleanPage();

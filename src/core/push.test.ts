@@ -16,7 +16,7 @@ function load(): Push['PushService'] {
     jest.doMock('../platform/messaging', () => ({ messaging: fakeMessaging }));
     jest.doMock('../platform/localNotifications', () => ({ localNotifications: fakeLocal }));
     jest.doMock('./api', () => ({ Api: { post } }));
-    service = (require('./push') as Push).PushService;
+    service = jest.requireActual<Push>('./push').PushService;
   });
   return service;
 }

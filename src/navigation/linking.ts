@@ -1,6 +1,8 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import { navigationRef } from './nav';
+import type { RootStackParamList, RouteName } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -21,3 +23,49 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state) => `/${focusedPath(state as AnyState).join('/')}`,
   getStateFromPath: () => undefined,
 };
+
+/** The screens of a signed-out user; sign-in and sign-out move between them and the rest. */
+const SIGNED_OUT: ReadonlySet<string> = new Set<RouteName>(
+  ['Splash', 'OpeningAd', 'Onboarding', 'Login', 'Register'].map((name) => name as RouteName),
+);
+const signedOutPath = new Set([...SIGNED_OUT].map((name) => name.toLowerCase()));
+
+/**
+ * Whether a history step to `path` would cross a sign-in or sign-out. The browser keeps
+ * the entries of screens that a cleared stack threw away (login before the shell, the
+ * shell before a sign-out); stepping onto one would bring that screen back.
+ */
+export function crossesSession(bottomRoute: string | undefined, path: string): boolean {
+  if (!bottomRoute) return false;
+  const first = path.split('/').filter(Boolean)[0] ?? '';
+  if (first === '') return false;
+  return SIGNED_OUT.has(bottomRoute) !== signedOutPath.has(first);
+}
+
+function guardBrowserBack(): void {
+  // Registered before the navigation container's own listener, so a step that would cross
+  // a session is undone before the container sees it: the browser moves back to where it
+  // was and the stack stays as it is, like the system back on the stack's last screen.
+  let undoing = false;
+  window.addEventListener('popstate', (event) => {
+    if (undoing) {
+      undoing = false;
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (!navigationRef.isReady()) return;
+    const bottom = navigationRef.getRootState()?.routes[0]?.name;
+    if (!crossesSession(bottom, window.location.pathname)) return;
+    event.stopImmediatePropagation();
+    undoing = true;
+    window.history.forward();
+  });
+}
+
+if (
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  typeof window.addEventListener === 'function'
+) {
+  guardBrowserBack();
+}

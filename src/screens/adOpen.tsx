@@ -94,7 +94,7 @@ function useImageAspect(reference: string): number {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: Colors.white, borderRadius: 20 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4, gap: 14 },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12, gap: 14 },
   image: { width: '100%', borderRadius: 12, backgroundColor: Colors.white },
   title: { color: Colors.text, fontSize: 18, ...fontFor(700) },
   button: {

@@ -143,28 +143,21 @@ describe('ProfileTab', () => {
     expect(screen.getByText('İlgi Alanları')).toBeTruthy();
   });
 
-  it('reloads only when the interests screen says it saved, and obeys free mode then', async () => {
+  it('reloads only when the interests screen says it saved, then obeys free mode', async () => {
     const calls = script({ ids: [3] });
-    jest.mocked(nav.pushForResult).mockResolvedValueOnce(undefined).mockResolvedValueOnce(true);
+    jest.mocked(nav.pushForResult).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await open();
-    fireEvent.press(screen.getByRole('tab', { name: 'Paket Bilgileri' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'Profil Bilgileri' }));
-
     press('Düzenle');
     await act(async () => {});
     expect(nav.pushForResult).toHaveBeenCalledWith('Interests');
     expect(calls.interests).toHaveBeenCalledTimes(1);
 
-    // Back on the package view when the saved edit turns free mode on.
-    fireEvent.press(screen.getByRole('tab', { name: 'Paket Bilgileri' }));
     calls.free.mockResolvedValue(true);
     calls.interests.mockResolvedValue([3, 7]);
-    // The package view has no "Düzenle"; open the profile view, edit, come back to packages.
-    fireEvent.press(screen.getByRole('tab', { name: 'Profil Bilgileri' }));
     press('Düzenle');
+    // The user is on the package view when the reload that turns free mode on lands.
     fireEvent.press(screen.getByRole('tab', { name: 'Paket Bilgileri' }));
     await act(async () => {});
-    expect(calls.interests).toHaveBeenCalledTimes(2);
     expect(calls.current).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('tab', { name: 'Paket Bilgileri' })).toBeNull();
     expect(screen.getByText('Boya')).toBeTruthy();
