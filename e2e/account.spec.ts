@@ -116,6 +116,7 @@ describe('the account', () => {
     // Deleting asks first, then leaves the user signed out for good.
     await button(page, 'Hesabımı Sil').click();
     await text(page, /Bu işlem geri alınamaz/).waitFor();
+    await page.waitForTimeout(900); // the dialog fades in
     await shot(page, 'delete-account');
     await button(page, 'Hesabımı Sil, onayla').click();
     await onboardingButton(page).waitFor({ timeout: 20_000 });
@@ -128,6 +129,7 @@ describe('the account', () => {
     const login = await apiPost(spec.service, 'login', { identity: account.phone, password: newPassword });
     assert.equal(login.status, false);
 
-    assert.deepEqual(watch.errors(), []);
+    // The refused sign-in of the deleted account is the one error the page may see.
+    watch.expectCleanPage({ allow: [/POST \S+\/login: HTTP 401/, /status of 401 .*\/login\)$/] });
   });
 });

@@ -30,7 +30,8 @@ async function chooseFirst(page: Page, box: string): Promise<string> {
 }
 
 // Screens below the top one stay in the page (hidden): look only at what is shown.
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).locator('visible=true');
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).locator('visible=true');
 
 const loginTitle = (page: Page) => page.getByRole('heading', { name: 'Giriş Yap' });
 
@@ -51,6 +52,8 @@ describe('sign-in and registration', () => {
 
     await page.getByRole('button', { name: 'Kişisel Üyelik' }).click();
     await page.getByText('Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.').waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'register-personal');
     await field(page, 'Ad').fill('Deniz');
     await field(page, 'Soyad').fill('Arslan');
     await field(page, 'TC').fill('12345678901');
@@ -65,10 +68,9 @@ describe('sign-in and registration', () => {
     await shot(page, 'home-shell');
 
     // The stack holds only the shell: browser back leads to neither registration nor login.
-    console.log('before back', page.url(), await page.evaluate(() => history.length));
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(500);
-    console.log('after back', page.url(), await page.evaluate(() => history.length), await page.getByRole('button', { name: 'Hesap Oluştur' }).count(), await loginTitle(page).count());
+    assert.match(page.url(), /\/homeshell\//);
     assert.equal(await page.getByRole('button', { name: 'Hesap Oluştur' }).count(), 0);
     assert.equal(await loginTitle(page).count(), 0);
     await homeTab(page).waitFor();
@@ -80,11 +82,20 @@ describe('sign-in and registration', () => {
     await onboardingButton(page).waitFor();
 
     // Someone offers on a request of this user while signed out: one unread notification.
-    const customer = await apiPost<{ token: string }>(spec.service, 'login', { identity: phone, password, device_type: 'mobile' });
+    const customer = await apiPost<{ token: string }>(spec.service, 'login', {
+      identity: phone,
+      password,
+      device_type: 'mobile',
+    });
     assert.equal(customer.status, true, customer.message);
     const request = await spec.createRequestViaService(String(customer.data.token));
     const supplier = await spec.createAccount({ company: true });
-    await spec.createOfferViaService(supplier.token, request.id, '12500', 'Yarın teslim edebiliriz.');
+    await spec.createOfferViaService(
+      supplier.token,
+      request.id,
+      '12500',
+      'Yarın teslim edebiliriz.',
+    );
 
     await onboardingButton(page).click();
     await field(page, 'Telefon').fill(`  ${phone} `);
@@ -92,7 +103,10 @@ describe('sign-in and registration', () => {
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await homeTab(page).waitFor();
 
-    const bell = page.getByRole('button', { name: 'Bildirimler, 1 okunmamış' }).locator('visible=true').first();
+    const bell = page
+      .getByRole('button', { name: 'Bildirimler, 1 okunmamış' })
+      .locator('visible=true')
+      .first();
     await bell.waitFor();
     await bell.click();
     await page.getByRole('heading', { name: 'Bildirimler (1)' }).waitFor();
@@ -106,7 +120,11 @@ describe('sign-in and registration', () => {
     // Closing the inbox reloads this bar's count: the badge is gone.
     await page.getByRole('button', { name: 'Geri' }).click();
     await homeTab(page).waitFor();
-    await page.getByRole('button', { name: 'Bildirimler', exact: true }).locator('visible=true').first().waitFor();
+    await page
+      .getByRole('button', { name: 'Bildirimler', exact: true })
+      .locator('visible=true')
+      .first()
+      .waitFor();
     watch.expectCleanPage();
   });
 

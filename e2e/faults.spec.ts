@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { Faults, homeTab, onboardingButton, passStartScreens, setupSpec, watchPage, type Fault } from './helpers';
+import { checkA11y, Faults, homeTab, onboardingButton, passStartScreens, setupSpec, watchPage, type Fault } from './helpers';
 
 const spec = setupSpec({ faultProxy: true });
 const api = (endpoint: string) => `${spec.proxy.url}/building/public/api/app/${endpoint}`;
@@ -114,6 +114,7 @@ describe('start-up with a stored token and a silent service', () => {
     await page.getByText('%100', { exact: true }).waitFor();
     assert.ok(await page.getByText('Uygulamaya bağlanıyor...').isVisible(), 'the splash still waits for the profile');
     assert.equal(spec.proxy.calls('profile').at(-1)?.fault, 'hang');
+    await checkA11y(page, 'splash');
 
     // Past the 25-second limit of a request the app gives up on the profile and, holding a
     // token, goes on to the shell.

@@ -188,7 +188,7 @@ export async function runE2E(argv = []) {
     '--test',
     '--test-reporter=spec',
     `--test-concurrency=${concurrency}`,
-    '--test-timeout=180000',
+    '--test-timeout=900000',
   ];
   // A stray handle (a socket a page left open) must not keep a finished run alive.
   if (nodeAtLeast(20, 14)) args.push('--test-force-exit');

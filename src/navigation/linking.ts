@@ -25,10 +25,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
 };
 
 /** The screens of a signed-out user; sign-in and sign-out move between them and the rest. */
-const SIGNED_OUT: ReadonlySet<string> = new Set<RouteName>(
-  ['Splash', 'OpeningAd', 'Onboarding', 'Login', 'Register'].map((name) => name as RouteName),
-);
-const signedOutPath = new Set([...SIGNED_OUT].map((name) => name.toLowerCase()));
+const SIGNED_OUT_ROUTES: readonly RouteName[] = [
+  'Splash',
+  'OpeningAd',
+  'Onboarding',
+  'Login',
+  'Register',
+];
+const SIGNED_OUT = new Set<string>(SIGNED_OUT_ROUTES);
+const signedOutPath = new Set(SIGNED_OUT_ROUTES.map((name) => name.toLowerCase()));
 
 /**
  * Whether a history step to `path` would cross a sign-in or sign-out. The browser keeps
@@ -59,6 +64,10 @@ function guardBrowserBack(): void {
     event.stopImmediatePropagation();
     undoing = true;
     window.history.forward();
+    // A forward step with nowhere to go sends no event; stop waiting for it.
+    setTimeout(() => {
+      undoing = false;
+    }, 1000);
   });
 }
 

@@ -195,7 +195,7 @@ describe('ProfileTab', () => {
       expect(screen.getByText(text)).toBeTruthy();
     });
 
-    it('sends nothing on cancel, and shows nothing for a transport failure', async () => {
+    it('sends nothing on cancel, and tells the user of a transport failure', async () => {
       script();
       const change = jest
         .spyOn(Services, 'changePassword')
@@ -211,7 +211,7 @@ describe('ProfileTab', () => {
       press('Kaydet');
       await act(async () => {});
       expect(change).toHaveBeenCalledWith('', '');
-      expect(screen.queryByText('Bağlantı hatası')).toBeNull();
+      expect(screen.getByText('Bağlantı hatası')).toBeTruthy();
     });
   });
 

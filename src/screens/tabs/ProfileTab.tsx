@@ -97,8 +97,10 @@ export function ProfileTab() {
       const result = await Services.changePassword(current, next);
       if (!mounted.current) return;
       snack(result.ok ? 'Şifre güncellendi' : result.message);
-    } catch {
-      // A transport failure shows nothing; the dialog is already closed.
+    } catch (e) {
+      // The dialog is already closed: without this line the user would believe the new
+      // password took effect.
+      if (mounted.current) snack(errorText(e));
     }
   };
 
