@@ -6,7 +6,6 @@
  */
 import crypto from 'node:crypto';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import autocannon from 'autocannon';
 import type { CompiledQuery } from 'kysely';
@@ -31,7 +30,23 @@ export interface LoadFigure {
   mbPerSec: number;
 }
 
+let settleUrl = '';
+
+/**
+ * Waits until the service answers the bare route quickly again: after a run with slow
+ * replies, requests that autocannon gave up on may still be queued in the service.
+ */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    const t = performance.now();
+    await (await fetch(settleUrl)).arrayBuffer();
+    if (performance.now() - t < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function load(options: autocannon.Options): Promise<LoadFigure> {
+  await settle();
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
   return {
     rps: result.requests.average,
@@ -135,7 +150,7 @@ function planAndBuildCost(info: ServeInfo) {
     return {
       n: s.n,
       bytes,
-      gzipBytes: zlib.gzipSync(Buffer.alloc(0)).length && new OpenRequestList(store).reply(uid, s.leafId, false, true).length,
+      gzipBytes: new OpenRequestList(store).reply(uid, s.leafId, false, true).length,
       coldMs: median(cold),
       rebuildMs: median(rebuild),
       gzipMs: median(gzip),
@@ -151,8 +166,33 @@ async function main(): Promise<void> {
   const server = await startChild<ServeInfo>('serve.ts', { BENCH_SEED: '1' });
   const info = server.info;
   try {
-    const bare = await load({ url: `${info.url}/bench/bare` });
+    settleUrl = `${info.url}/bench/bare`;
+    await autocannon({ url: settleUrl, connections: CONNECTIONS, duration: 1 });
+    const bare = await load({ url: settleUrl });
     log('bare', bare.rps.toFixed(0), 'req/s p99', bare.p99);
+
+    const { body, contentType } = multipartBody(
+      {
+        category_id: String(info.customer.categoryId),
+        unit_id: String(info.customer.unitId),
+        title: 'Ölçüm talebi',
+        budget: '1.500',
+        description: 'Üç fotoğraflı talep',
+        city_id: '0',
+        district_id: '0',
+        share_phone: '0',
+      },
+      [
+        { name: 'a.jpg', bytes: photo('jpg') },
+        { name: 'b.png', bytes: photo('png') },
+        { name: 'c.jpg', bytes: photo('jpg') },
+      ],
+    );
+    const amount = Number(process.env.BENCH_CREATE_AMOUNT || 320);
+    const headers = { authorization: `Bearer ${info.customer.token}`, 'content-type': contentType };
+    const sink = await load({ url: `${info.url}/bench/sink`, method: 'POST', body, headers, amount });
+    const create = await load({ url: `${info.apiBase}/customer-request-create`, method: 'POST', body, headers, amount });
+    log('create p99', create.p99, 'sink p99', sink.p99);
 
     const lists = [];
     for (const s of info.sizes) {
@@ -198,28 +238,6 @@ async function main(): Promise<void> {
       lists.push(figures);
     }
 
-    const { body, contentType } = multipartBody(
-      {
-        category_id: String(info.customer.categoryId),
-        unit_id: String(info.customer.unitId),
-        title: 'Ölçüm talebi',
-        budget: '1.500',
-        description: 'Üç fotoğraflı talep',
-        city_id: '0',
-        district_id: '0',
-        share_phone: '0',
-      },
-      [
-        { name: 'a.jpg', bytes: photo('jpg') },
-        { name: 'b.png', bytes: photo('png') },
-        { name: 'c.jpg', bytes: photo('jpg') },
-      ],
-    );
-    const amount = Number(process.env.BENCH_CREATE_AMOUNT || 320);
-    const headers = { authorization: `Bearer ${info.customer.token}`, 'content-type': contentType };
-    const sink = await load({ url: `${info.url}/bench/sink`, method: 'POST', body, headers, amount });
-    const create = await load({ url: `${info.apiBase}/customer-request-create`, method: 'POST', body, headers, amount });
-    log('create p99', create.p99, 'sink p99', sink.p99);
 
     const { plans, build } = planAndBuildCost(info);
     writeResult('service', { connections: CONNECTIONS, duration: DURATION, bare, lists, create, sink, createBodyBytes: body.length, plans, build });

@@ -40,7 +40,9 @@ export async function checkA11y(page: Page, screenName: string): Promise<A11yFin
     if (impact === 'critical' || impact === 'serious') standing.push(finding);
     else lesser.push(finding);
   }
-  const report = standing.map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.join('\n    ')}`).join('\n');
+  const report = standing
+    .map((f) => `  ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.join('\n    ')}`)
+    .join('\n');
   assert.equal(standing.length, 0, `accessibility violations on ${screenName}:\n${report}`);
   return lesser;
 }

@@ -27,7 +27,9 @@ describe('start-up', () => {
     // is taken about half-way).
     const later = Math.min(100, Math.max(first + 1, 40));
     await page.waitForFunction((target) => {
-      const el = [...document.querySelectorAll('div')].find((d) => /^%\d{1,3}$/.test(d.textContent ?? ''));
+      const el = [...document.querySelectorAll('div')].find((d) =>
+        /^%\d{1,3}$/.test(d.textContent ?? ''),
+      );
       return el ? Number(el.textContent!.slice(1)) >= target : true;
     }, later);
     if ((await percentShown(page)) !== null) await shot(page, 'splash');
@@ -35,15 +37,23 @@ describe('start-up', () => {
     // The seeded "after_loading" advertisement, closable, counting down from 3.
     const skip = page.getByRole('button', { name: 'Atla' });
     await skip.waitFor();
-    assert.equal(await page.getByText('Uygulamaya bağlanıyor...').count(), 0, 'the splash has left');
-    await page.waitForFunction(() => [...document.images].some((img) => img.complete && img.naturalWidth > 0));
+    assert.equal(
+      await page.getByText('Uygulamaya bağlanıyor...').count(),
+      0,
+      'the splash has left',
+    );
+    await page.waitForFunction(() =>
+      [...document.images].some((img) => img.complete && img.naturalWidth > 0),
+    );
     await shot(page, 'opening-ad');
     const badge = page.getByText(/^[0-3]$/);
     const count = Number(await badge.textContent());
     assert.ok(count >= 1 && count <= 3, `countdown runs from 3 and shows ${count}`);
     if (count > 1) await page.getByText(String(count - 1), { exact: true }).waitFor();
 
-    await page.getByText('İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.').waitFor({ timeout: 6_000 });
+    await page
+      .getByText('İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.')
+      .waitFor({ timeout: 6_000 });
     await onboardingButton(page).waitFor();
     assert.equal(await skip.count(), 0, 'the advertisement has left');
     await page.getByText('"Hepsi tek platformda"', { exact: false }).waitFor();

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Request } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+} from 'playwright-core';
 
 import { ROOT } from './service';
 
@@ -43,7 +50,9 @@ const ARGS = [
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
   }
   // The crash reporter and profile bits go to a throwaway folder, not the home folder.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-chromium-'));
@@ -58,7 +67,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context (no stored token, no storage) and its page. */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -106,7 +117,8 @@ export function watchPage(page: Page): PageWatch {
     failedRequests.push(`${req.method()} ${req.url()}: ${error}`);
   });
   page.on('response', (res) => {
-    if (res.status() >= 400) failedRequests.push(`${res.request().method()} ${res.url()}: HTTP ${res.status()}`);
+    if (res.status() >= 400)
+      failedRequests.push(`${res.request().method()} ${res.url()}: HTTP ${res.status()}`);
   });
   return {
     consoleErrors,
@@ -123,7 +135,10 @@ export function watchPage(page: Page): PageWatch {
 
 /** Where `shot` writes: docs/screenshots/ for `npm run screenshots`, else a temp folder. */
 export function screenshotDir(): string {
-  const dir = process.env.E2E_SCREENSHOTS === '1' ? path.join(ROOT, 'docs', 'screenshots') : path.join(os.tmpdir(), 'durvek-e2e-shots');
+  const dir =
+    process.env.E2E_SCREENSHOTS === '1'
+      ? path.join(ROOT, 'docs', 'screenshots')
+      : path.join(os.tmpdir(), 'durvek-e2e-shots');
   fs.mkdirSync(dir, { recursive: true });
   return dir;
 }

@@ -69,7 +69,9 @@ const API_PATH = '/building/public/api/app/';
 function describe(req: http.IncomingMessage): ProxiedCall {
   const url = req.url ?? '/';
   const pathname = url.split('?')[0] ?? '/';
-  const endpoint = pathname.startsWith(API_PATH) ? pathname.slice(API_PATH.length).split('/').pop() || null : null;
+  const endpoint = pathname.startsWith(API_PATH)
+    ? pathname.slice(API_PATH.length).split('/').pop() || null
+    : null;
   return { method: req.method ?? 'GET', endpoint, url };
 }
 
@@ -155,7 +157,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       }
       case 'cut':
         forward(req, res, (head, body) => {
-          const keep = Math.max(0, Math.min(fault.keepBytes ?? Math.floor(body.length / 2), body.length - 1));
+          const keep = Math.max(
+            0,
+            Math.min(fault.keepBytes ?? Math.floor(body.length / 2), body.length - 1),
+          );
           const headers = { ...head.headers, 'content-length': String(body.length) };
           delete headers['transfer-encoding'];
           res.writeHead(head.statusCode ?? 200, headers);

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { checkA11y, Faults, homeTab, onboardingButton, passStartScreens, setupSpec, watchPage, type Fault } from './helpers';
+import {
+  checkA11y,
+  Faults,
+  homeTab,
+  onboardingButton,
+  passStartScreens,
+  setupSpec,
+  watchPage,
+  type Fault,
+} from './helpers';
 
 const spec = setupSpec({ faultProxy: true });
 const api = (endpoint: string) => `${spec.proxy.url}/building/public/api/app/${endpoint}`;
@@ -65,7 +74,11 @@ describe('the fault proxy', () => {
     assert.ok(Date.now() - t1 < 290, 'the second call did not');
 
     spec.proxy.on((call) => call.method === 'POST' && call.endpoint === 'login', Faults.plain500());
-    assert.equal((await fetch(api('login'), { method: 'POST', body: new URLSearchParams({ identity: 'x' }) })).status, 500);
+    assert.equal(
+      (await fetch(api('login'), { method: 'POST', body: new URLSearchParams({ identity: 'x' }) }))
+        .status,
+      500,
+    );
     assert.equal((await fetch(api('units'))).status, 200);
     assert.deepEqual(
       spec.proxy.calls('login').map((c) => c.fault),
@@ -95,7 +108,9 @@ describe('the opening advertisement under faults', () => {
       );
       assert.ok(!calls.some((c) => c.endpoint === 'ad-view'), 'no advertisement was shown');
       // Only the faulted call may fail; the browser reports it on the console too.
-      watch.expectCleanPage({ allow: [/\/ads\?/, /status of 500/, /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/] });
+      watch.expectCleanPage({
+        allow: [/\/ads\?/, /status of 500/, /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/],
+      });
     });
   }
 });
@@ -112,7 +127,10 @@ describe('start-up with a stored token and a silent service', () => {
     await page.getByText('Uygulamaya bağlanıyor...').waitFor();
     await page.clock.fastForward(3_000);
     await page.getByText('%100', { exact: true }).waitFor();
-    assert.ok(await page.getByText('Uygulamaya bağlanıyor...').isVisible(), 'the splash still waits for the profile');
+    assert.ok(
+      await page.getByText('Uygulamaya bağlanıyor...').isVisible(),
+      'the splash still waits for the profile',
+    );
     assert.equal(spec.proxy.calls('profile').at(-1)?.fault, 'hang');
     await checkA11y(page, 'splash');
 

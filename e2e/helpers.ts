@@ -17,11 +17,35 @@ import {
 import { openApp, signInUI, type OpenAppOptions } from './ui';
 
 export { checkA11y, ALLOWED_VIOLATIONS } from './a11y';
-export { findChromium, launchBrowser, newPhonePage, screenshotDir, shot, watchPage, type PageWatch } from './browser';
-export { Faults, startFaultProxy, type Fault, type FaultProxy } from './faultProxy';
+export {
+  findChromium,
+  launchBrowser,
+  newPhonePage,
+  screenshotDir,
+  shot,
+  watchPage,
+  type PageWatch,
+} from './browser';
+export {
+  Faults,
+  startFaultProxy,
+  type CallMatcher,
+  type Fault,
+  type FaultProxy,
+  type ProxiedCall,
+  type RuleOptions,
+  type SeenCall,
+} from './faultProxy';
 export { startService, stopService, webDir, type Service, type ServiceOptions } from './service';
 export * from './serviceApi';
-export { homeTab, onboardingButton, openApp, passStartScreens, signInUI, type OpenAppOptions } from './ui';
+export {
+  homeTab,
+  onboardingButton,
+  openApp,
+  passStartScreens,
+  signInUI,
+  type OpenAppOptions,
+} from './ui';
 
 export interface Spec {
   /** The running service of this spec file (set once `before` has run). */
@@ -35,9 +59,18 @@ export interface Spec {
   open(page: Page, options?: OpenAppOptions & { viaProxy?: boolean }): Promise<void>;
   createAccount(options?: AccountOptions): Promise<Account>;
   createRequestViaService(token: string, options?: RequestOptions): Promise<CreatedRequest>;
-  createOfferViaService(token: string, requestId: number, price: string, message?: string): Promise<void>;
+  createOfferViaService(
+    token: string,
+    requestId: number,
+    price: string,
+    message?: string,
+  ): Promise<void>;
   /** Opens the app and signs the account in through the screens. */
-  signInUI(page: Page, account: Pick<Account, 'phone' | 'password'>, options?: { viaProxy?: boolean }): Promise<void>;
+  signInUI(
+    page: Page,
+    account: Pick<Account, 'phone' | 'password'>,
+    options?: { viaProxy?: boolean },
+  ): Promise<void>;
 }
 
 export interface SpecOptions extends ServiceOptions {
@@ -90,9 +123,11 @@ export function setupSpec(options: SpecOptions = {}): Spec {
       contexts.push(context);
       return page;
     },
-    open: (page, { viaProxy, ...rest } = {}) => openApp(page, viaProxy ? spec.proxy.url : spec.service.url, rest),
+    open: (page, { viaProxy, ...rest } = {}) =>
+      openApp(page, viaProxy ? spec.proxy.url : spec.service.url, rest),
     createAccount: (accountOptions) => createAccount(spec.service, accountOptions),
-    createRequestViaService: (token, requestOptions) => createRequestViaService(spec.service, token, requestOptions),
+    createRequestViaService: (token, requestOptions) =>
+      createRequestViaService(spec.service, token, requestOptions),
     createOfferViaService: (token, requestId, price, message) =>
       createOfferViaService(spec.service, token, requestId, price, message),
     async signInUI(page, account, { viaProxy } = {}) {

@@ -31,7 +31,9 @@ export interface ServiceOptions {
 export async function startService(options: ServiceOptions = {}): Promise<Service> {
   const dir = options.webDir ?? webDir();
   if (options.webDir === undefined && !fs.existsSync(path.join(dir, 'index.html'))) {
-    throw new Error(`No browser build in ${dir}: run the specs through "npm run test:e2e", which builds it.`);
+    throw new Error(
+      `No browser build in ${dir}: run the specs through "npm run test:e2e", which builds it.`,
+    );
   }
   const freeMode = options.freeMode ?? false;
   const server = await startTestServer({ freeMode, webDir: dir });

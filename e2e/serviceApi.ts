@@ -103,11 +103,17 @@ interface Named {
 }
 
 /** Registers an account through the service and signs it in; the token comes back with it. */
-export async function createAccount(service: Service, options: AccountOptions = {}): Promise<Account> {
+export async function createAccount(
+  service: Service,
+  options: AccountOptions = {},
+): Promise<Account> {
   const cities = must(await apiGet<Named[]>(service, 'cities'), 'cities');
   const city = cities[0];
   if (!city) throw new Error('the service has no cities');
-  const districts = must(await apiGet<Named[]>(service, 'districts', { city_id: city.id }), 'districts');
+  const districts = must(
+    await apiGet<Named[]>(service, 'districts', { city_id: city.id }),
+    'districts',
+  );
   const district = districts[0];
   if (!district) throw new Error(`city ${city.name} has no districts`);
 
@@ -158,10 +164,16 @@ interface PackageRow {
 }
 
 export async function takeFreePackage(service: Service, token: string): Promise<void> {
-  const data = must(await apiGet<{ packages: PackageRow[] }>(service, 'packages', {}, token), 'packages');
+  const data = must(
+    await apiGet<{ packages: PackageRow[] }>(service, 'packages', {}, token),
+    'packages',
+  );
   const free = data.packages.find((p) => p.is_free);
   if (!free) throw new Error('the service offers no free package');
-  must(await apiPost(service, 'package-buy', { package_id: free.id, payment_method: 'free' }, token), 'package-buy');
+  must(
+    await apiPost(service, 'package-buy', { package_id: free.id, payment_method: 'free' }, token),
+    'package-buy',
+  );
 }
 
 interface CategoryRow {
@@ -240,5 +252,8 @@ export async function createOfferViaService(
   price: string,
   message = '',
 ): Promise<void> {
-  must(await apiPost(service, 'offer-create', { request_id: requestId, price, message }, token), 'offer-create');
+  must(
+    await apiPost(service, 'offer-create', { request_id: requestId, price, message }, token),
+    'offer-create',
+  );
 }

@@ -3,19 +3,25 @@ import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { Faults, apiGet, setupSpec, shot, watchPage, type Account, type ProxiedCall } from './helpers';
+import type { ProxiedCall } from './faultProxy';
+import { Faults, apiGet, setupSpec, shot, watchPage, type Account } from './helpers';
 
 const spec = setupSpec({ faultProxy: true });
 
 // The faulted calls fail on purpose; the browser reports them on the console as well.
-const EXPECTED = [/offer-request-list|my-interests|offer-create/, /status of 500/, /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/];
+const EXPECTED = [
+  /offer-request-list|my-interests|offer-create/,
+  /status of 500/,
+  /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/,
+];
 
 let titleSeq = 0;
 
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 const tab = (page: Page, name: string) => shown(page.getByRole('tab', { name }));
-const failure = (page: Page, text: RegExp) => shown(page.getByRole('alert').filter({ hasText: text }));
+const failure = (page: Page, text: RegExp) =>
+  shown(page.getByRole('alert').filter({ hasText: text }));
 
 /** The card in `scope` that holds `title`: the smallest block with the title and a state. */
 function card(scope: Locator, title: string): Locator {
@@ -27,14 +33,28 @@ function card(scope: Locator, title: string): Locator {
 }
 
 /** The open-request list of one category, or the unfiltered one behind "İşlerim". */
-const byCategory = (call: ProxiedCall) => call.endpoint === 'offer-request-list' && call.url.includes('category_id=');
-const unfiltered = (call: ProxiedCall) => call.endpoint === 'offer-request-list' && !call.url.includes('?');
+const byCategory = (call: ProxiedCall) =>
+  call.endpoint === 'offer-request-list' && call.url.includes('category_id=');
+const unfiltered = (call: ProxiedCall) =>
+  call.endpoint === 'offer-request-list' && !call.url.includes('?');
 
-async function supplierWithRequest(): Promise<{ supplier: Account; title: string; root: string; leaf: string }> {
+async function supplierWithRequest(): Promise<{
+  supplier: Account;
+  title: string;
+  root: string;
+  leaf: string;
+}> {
   const customer = await spec.createAccount({ freePackage: true });
   const supplier = await spec.createAccount({ company: true, freePackage: true });
-  const all = (await apiGet<{ id: number; name: string; parent_id: number | null }[]>(spec.service, 'categories')).data;
-  const root = all.find((c) => c.parent_id === null && all.some((d) => Number(d.parent_id) === c.id))!;
+  const all = (
+    await apiGet<{ id: number; name: string; parent_id: number | null }[]>(
+      spec.service,
+      'categories',
+    )
+  ).data;
+  const root = all.find(
+    (c) => c.parent_id === null && all.some((d) => Number(d.parent_id) === c.id),
+  )!;
   const leaf = all.find((c) => Number(c.parent_id) === root.id)!;
   const made = await spec.createRequestViaService(customer.token, {
     categoryId: leaf.id,
@@ -53,8 +73,7 @@ async function openSupply(page: Page, root: string, leaf: string) {
 describe('supplier screens under faults', () => {
   test('"İşlerim" leaves its spinner with the error and loads on retry', async () => {
     const { supplier } = await supplierWithRequest();
-    // The dashboard asks for the same unfiltered list when the shell opens: both fail.
-    spec.proxy.on(unfiltered, Faults.plain500(), { times: 2 });
+    spec.proxy.on(unfiltered, Faults.plain500(), { times: 1 });
     const page = await spec.page();
     const watch = watchPage(page);
     await spec.signInUI(page, supplier, { viaProxy: true });
@@ -103,8 +122,8 @@ describe('supplier screens under faults', () => {
     const list = page.getByTestId('offer-list');
     await card(list, title).getByRole('button', { name: 'Teklif Ver', exact: true }).click();
 
-    // Not a reset: Chromium quietly repeats a call whose reused connection drops before the reply.
-    spec.proxy.on('offer-create', Faults.cut(), { times: 1 });
+    // Answered by the proxy alone, so the service never sees this first send.
+    spec.proxy.on('offer-create', Faults.plain500(), { times: 1 });
     const amount = shown(page.getByLabel('Teklif Tutarı'));
     await amount.fill('2500');
     await button(page, 'Teklifi Gönder').click();

@@ -27,7 +27,8 @@ async function categoryPair(service: Service, rootName: string) {
  * in the page (covered, not hidden), so lists are checked inside their own container.
  */
 const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const button = (page: Page, name: string | RegExp) => shown(page.getByRole('button', { name, exact: true }));
+const button = (page: Page, name: string | RegExp) =>
+  shown(page.getByRole('button', { name, exact: true }));
 const tab = (page: Page, name: string) => shown(page.getByRole('tab', { name }));
 
 /** The card in `scope` that holds `title`: the smallest block with the title and a state. */
@@ -87,7 +88,12 @@ describe('the supplier’s road', () => {
     await checkA11y(page, 'the interests screen');
     await button(page, 'Kaydet (1)').click();
     await shown(page.getByText('İlgi alanları kaydedildi')).waitFor();
-    const stored = await apiGet<{ category_ids?: number[] } | number[]>(spec.service, 'my-interests', {}, supplier.token);
+    const stored = await apiGet<{ category_ids?: number[] } | number[]>(
+      spec.service,
+      'my-interests',
+      {},
+      supplier.token,
+    );
     const ids = Array.isArray(stored.data) ? stored.data : (stored.data.category_ids ?? []);
     assert.deepEqual(ids.map(Number), [leaf.id]);
 
@@ -128,7 +134,9 @@ describe('the supplier’s road', () => {
     await card(list, wanted.title).getByText('Teklif Verildi').waitFor();
     assert.equal(await list.getByLabel('Talep ara...').inputValue(), 'beton');
     assert.equal(
-      await card(list, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).count(),
+      await card(list, wanted.title)
+        .getByRole('button', { name: 'Teklif Ver', exact: true })
+        .count(),
       0,
     );
     await shot(page, 'supplier-offer-sent');
@@ -143,7 +151,11 @@ describe('the supplier’s road', () => {
       customer.token,
     );
     assert.equal(sentOffers.data.length, 1);
-    assert.equal(Number(sentOffers.data[0]!.price), 14500, 'the amount went out without its blanks');
+    assert.equal(
+      Number(sentOffers.data[0]!.price),
+      14500,
+      'the amount went out without its blanks',
+    );
 
     // "İşlerim" loaded with the shell, before the offer; a new load shows it waiting.
     await restart(page);
@@ -152,7 +164,11 @@ describe('the supplier’s road', () => {
     const mine = card(offers, wanted.title);
     await mine.getByText('Bekliyor', { exact: true }).waitFor();
     await mine.getByText('14.500 ₺').waitFor();
-    assert.equal(await offers.getByText('Kalıp ustası aranıyor').count(), 0, 'only offered requests');
+    assert.equal(
+      await offers.getByText('Kalıp ustası aranıyor').count(),
+      0,
+      'only offered requests',
+    );
     await shot(page, 'supplier-my-offers-waiting');
     await checkA11y(page, 'the offers tab');
 
@@ -166,7 +182,9 @@ describe('the supplier’s road', () => {
     assert.equal(accepted.status, true, accepted.message);
     await restart(page);
     await tab(page, 'İşlerim').click();
-    await card(myOffers(page, wanted.title), wanted.title).getByText('Kabul Edildi', { exact: true }).waitFor();
+    await card(myOffers(page, wanted.title), wanted.title)
+      .getByText('Kabul Edildi', { exact: true })
+      .waitFor();
     await shot(page, 'supplier-my-offers-accepted');
 
     watch.expectCleanPage();

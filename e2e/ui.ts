@@ -23,7 +23,11 @@ export interface OpenAppOptions {
 const clocked = new WeakSet<Page>();
 
 /** Opens the app at `origin` and returns once the splash and the opening advertisement are gone. */
-export async function openApp(page: Page, origin: string, options: OpenAppOptions = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  origin: string,
+  options: OpenAppOptions = {},
+): Promise<void> {
   const fast = options.fast ?? true;
   const arrived = options.until ?? onboardingButton(page).or(homeTab(page));
   if (fast && !clocked.has(page)) {
@@ -43,7 +47,10 @@ export async function openApp(page: Page, origin: string, options: OpenAppOption
  * running on its own; each jump fires the timers that fall due, so the splash's delay and
  * then each tick of the countdown go by at once.
  */
-export async function passStartScreens(page: Page, arrived = onboardingButton(page).or(homeTab(page))): Promise<void> {
+export async function passStartScreens(
+  page: Page,
+  arrived = onboardingButton(page).or(homeTab(page)),
+): Promise<void> {
   for (let i = 0; i < 40; i++) {
     if (await arrived.first().isVisible()) return;
     await page.clock.fastForward(1000);

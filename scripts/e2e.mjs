@@ -51,7 +51,16 @@ export function run(cmd, args, options = {}) {
 }
 
 // What goes into the bundle. Test files do not, so editing them triggers no rebuild.
-const BUILD_INPUTS = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function listFiles(entry, out) {
   const full = path.join(ROOT, entry);
@@ -88,7 +97,9 @@ export function buildHash() {
 
 function upToDate(hash) {
   try {
-    return fs.existsSync(path.join(DIST, 'index.html')) && fs.readFileSync(STAMP, 'utf8').trim() === hash;
+    return (
+      fs.existsSync(path.join(DIST, 'index.html')) && fs.readFileSync(STAMP, 'utf8').trim() === hash
+    );
   } catch {
     return false;
   }
@@ -98,7 +109,10 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 // Two runs in the same tree must not export into dist/ at the same time.
 async function withBuildLock(fn) {
-  const lock = path.join(os.tmpdir(), `durvek-web-build-${crypto.createHash('sha1').update(ROOT).digest('hex').slice(0, 12)}.lock`);
+  const lock = path.join(
+    os.tmpdir(),
+    `durvek-web-build-${crypto.createHash('sha1').update(ROOT).digest('hex').slice(0, 12)}.lock`,
+  );
   for (let waited = 0; ; waited += 500) {
     try {
       fs.mkdirSync(lock);
@@ -107,7 +121,8 @@ async function withBuildLock(fn) {
       if (err.code !== 'EEXIST') throw err;
       const age = Date.now() - fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs;
       if (age > 10 * 60_000) fs.rmSync(lock, { recursive: true, force: true });
-      if (waited === 0) console.log('e2e: waiting for another run to finish building the web app...');
+      if (waited === 0)
+        console.log('e2e: waiting for another run to finish building the web app...');
       await sleep(500);
     }
   }
@@ -130,9 +145,13 @@ export async function ensureWebBuild() {
     console.log('e2e: building the web app (expo export --platform web)...');
     fs.rmSync(STAMP, { force: true });
     const t0 = Date.now();
-    const code = await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    });
+    const code = await run(
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', 'dist'],
+      {
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
     if (code !== 0 || !fs.existsSync(path.join(DIST, 'index.html'))) {
       console.error('e2e: the web build failed');
       return false;
@@ -167,7 +186,9 @@ export async function runE2E(argv = []) {
   }
   const chromium = findChromium();
   if (!chromium) {
-    console.error('e2e: Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    console.error(
+      'e2e: Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
     return 1;
   }
   if (!process.env.E2E_WEB_DIR && !(await ensureWebBuild())) return 1;
@@ -182,7 +203,8 @@ export async function runE2E(argv = []) {
       for (const f of fs.readdirSync(dir)) if (f.endsWith('.png')) fs.rmSync(path.join(dir, f));
     }
   }
-  const concurrency = Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  const concurrency =
+    Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, os.availableParallelism() - 1));
   const args = [
     path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
     '--test',
@@ -194,7 +216,8 @@ export async function runE2E(argv = []) {
   if (nodeAtLeast(20, 14)) args.push('--test-force-exit');
   console.log(`e2e: ${files.length} spec file(s), ${concurrency} at a time, Chromium ${chromium}`);
   const code = await run(process.execPath, [...args, ...files], { env });
-  if (screenshots && code === 0) console.log(`e2e: screenshots in ${path.join('docs', 'screenshots')}`);
+  if (screenshots && code === 0)
+    console.log(`e2e: screenshots in ${path.join('docs', 'screenshots')}`);
   return code;
 }
 

@@ -31,7 +31,8 @@ async function step(name, fn) {
 
 function summary() {
   console.log('\nsteps:');
-  for (const [name, took, ok] of timings) console.log(`  ${ok ? '✓' : '✗'} ${name.padEnd(28)} ${seconds(took).padStart(8)}`);
+  for (const [name, took, ok] of timings)
+    console.log(`  ${ok ? '✓' : '✗'} ${name.padEnd(28)} ${seconds(took).padStart(8)}`);
 }
 
 function mtime(file) {
@@ -47,7 +48,10 @@ async function installPackages() {
   }
   const sqliteWorks = () => {
     try {
-      execFileSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:')"], { cwd: ROOT, stdio: 'pipe' });
+      execFileSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:')"], {
+        cwd: ROOT,
+        stdio: 'pipe',
+      });
       return true;
     } catch {
       return false;
@@ -66,9 +70,18 @@ async function installPackages() {
 
 async function installChromium() {
   if (findChromium()) return 0;
+  const setting = process.env.CHROMIUM_PATH?.trim();
+  if (setting) {
+    console.error(
+      `CHROMIUM_PATH is set to ${setting}, which does not exist: point it at a Chromium or Chrome binary.`,
+    );
+    return 1;
+  }
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!root) {
-    console.error('Chromium is missing: install it with "sudo apt-get install -y chromium" (or set CHROMIUM_PATH), then run npm test again.');
+    console.error(
+      'Chromium is missing: install it with "sudo apt-get install -y chromium" (or set CHROMIUM_PATH), then run npm test again.',
+    );
     return 1;
   }
   console.log('Chromium is missing: apt-get install -y chromium');

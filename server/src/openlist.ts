@@ -91,12 +91,22 @@ export class OpenRequestList {
       .leftJoin('offers as o', (join) => join.onRef('o.request_id', '=', 'r.id').on('o.supplier_id', '=', userId))
       .select(['r.id', 'r.status', 'o.id as offer_id', 'o.status as offer_status', 'o.price as offer_price'])
       .where((eb) => eb.or([eb.and([eb('r.status', '=', STATUS_OPEN), eb('r.user_id', '!=', userId)]), eb('o.id', 'is not', null)]));
+    // The category conditions name only r.category_id (the categories are looked up first), so
+    // SQLite reads the matching requests through requests_category instead of scanning them all.
     if (categoryId !== null) {
-      query = query.where((eb) => eb.or([eb('r.category_id', '=', categoryId), eb('c.parent_id', '=', categoryId)]));
+      const inCategory = db
+        .selectFrom('categories')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', categoryId), eb('parent_id', '=', categoryId)]));
+      query = query.where('r.category_id', 'in', inCategory);
     }
     if (interestOnly) {
       const mine = db.selectFrom('interests').select('category_id').where('user_id', '=', userId);
-      query = query.where((eb) => eb.or([eb('r.category_id', 'in', mine), eb('c.parent_id', 'in', mine)]));
+      const covered = db
+        .selectFrom('categories')
+        .select('id')
+        .where((eb) => eb.or([eb('id', 'in', mine), eb('parent_id', 'in', mine)]));
+      query = query.where('r.category_id', 'in', covered);
     }
     return query.orderBy('r.id', 'desc').compile();
   }

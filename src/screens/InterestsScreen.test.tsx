@@ -55,7 +55,10 @@ describe('InterestsScreen', () => {
 
     expect(await screen.findByText('İlgi alanları kaydedildi')).toBeTruthy();
     expect(save).toHaveBeenCalledWith([7, 3, 5]);
-    expect(nav.closeWithResult).toHaveBeenCalledWith(expect.objectContaining({ resultId: 'r3' }), true);
+    expect(nav.closeWithResult).toHaveBeenCalledWith(
+      expect.objectContaining({ resultId: 'r3' }),
+      true,
+    );
   });
 
   it('refuses an empty selection', async () => {
@@ -76,8 +79,16 @@ describe('InterestsScreen', () => {
   });
 
   it.each([
-    ['a refusal', () => Promise.resolve(new ApiResult(false, 'Kaydedilemedi', null)), 'Kaydedilemedi'],
-    ['an error', () => Promise.reject(new ApiException('Bağlantı hatası: x')), 'Bağlantı hatası: x'],
+    [
+      'a refusal',
+      () => Promise.resolve(new ApiResult(false, 'Kaydedilemedi', null)),
+      'Kaydedilemedi',
+    ],
+    [
+      'an error',
+      () => Promise.reject(new ApiException('Bağlantı hatası: x')),
+      'Bağlantı hatası: x',
+    ],
   ])('after %s shows the message and keeps the selection', async (_, reply, text) => {
     save.mockImplementation(reply);
     await open();

@@ -81,8 +81,8 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
       <>
         <ScrollView contentContainerStyle={styles.content}>
           <Text style={styles.intro}>
-            Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler
-            için bildirim alırsınız.
+            Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler için
+            bildirim alırsınız.
           </Text>
           {categories
             .filter((c) => c.parentId === null)
@@ -110,7 +110,12 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
     <View style={styles.page}>
       <Appbar.Header style={ComponentStyles.topBar}>
         {/* Not BackAction: on the web its arrow is an image without a name. */}
-        <Appbar.Action icon="arrow-left" onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={goBack}
+          color={Colors.text}
+          accessibilityLabel="Geri"
+        />
         <Appbar.Content title="İlgi Alanları" titleStyle={TextStyles.topBarTitle} />
       </Appbar.Header>
       {body}

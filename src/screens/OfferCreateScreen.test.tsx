@@ -60,22 +60,33 @@ describe('OfferCreateScreen', () => {
     ['  1500 ', '  Yarın teslim  ', '1500', 'Yarın teslim'],
     ['1.500,50', '', '1.500,50', ''],
     ['12abc', '  ', '12abc', ''],
-  ])('sends amount %j and message %j as %j / %j, then closes with true', async (a, m, price, msg) => {
-    open();
-    fireEvent.changeText(amount(), a);
-    fireEvent.changeText(message(), m);
-    send();
-    expect(await screen.findByText('Teklifiniz gönderildi')).toBeTruthy();
-    expect(create).toHaveBeenCalledWith(41, price, msg);
-    expect(nav.closeWithResult).toHaveBeenCalledWith(
-      expect.objectContaining({ resultId: 'r7' }),
-      true,
-    );
-  });
+  ])(
+    'sends amount %j and message %j as %j / %j, then closes with true',
+    async (a, m, price, msg) => {
+      open();
+      fireEvent.changeText(amount(), a);
+      fireEvent.changeText(message(), m);
+      send();
+      expect(await screen.findByText('Teklifiniz gönderildi')).toBeTruthy();
+      expect(create).toHaveBeenCalledWith(41, price, msg);
+      expect(nav.closeWithResult).toHaveBeenCalledWith(
+        expect.objectContaining({ resultId: 'r7' }),
+        true,
+      );
+    },
+  );
 
   it.each([
-    ['a refusal', () => Promise.resolve(new ApiResult(false, 'Teklif hakkınız kalmadı', null)), 'Teklif hakkınız kalmadı'],
-    ['an error', () => Promise.reject(new ApiException('Bağlantı hatası: zaman aşımı')), 'Bağlantı hatası: zaman aşımı'],
+    [
+      'a refusal',
+      () => Promise.resolve(new ApiResult(false, 'Teklif hakkınız kalmadı', null)),
+      'Teklif hakkınız kalmadı',
+    ],
+    [
+      'an error',
+      () => Promise.reject(new ApiException('Bağlantı hatası: zaman aşımı')),
+      'Bağlantı hatası: zaman aşımı',
+    ],
   ])('after %s shows the message and keeps the form', async (_, reply, text) => {
     const pending = deferred<ApiResult>();
     create.mockReturnValue(pending.promise);

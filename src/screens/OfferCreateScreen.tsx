@@ -48,7 +48,12 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
     <View style={styles.page}>
       <Appbar.Header style={ComponentStyles.topBar}>
         {/* Not BackAction: on the web its arrow is an image without a name. */}
-        <Appbar.Action icon="arrow-left" onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={goBack}
+          color={Colors.text}
+          accessibilityLabel="Geri"
+        />
         <Appbar.Content title="Teklif Ver" titleStyle={TextStyles.topBarTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

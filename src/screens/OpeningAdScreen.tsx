@@ -97,7 +97,12 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
 
   return (
     <View style={styles.page}>
-      <NetImage source={ad.image} fit="contain" style={styles.picture} />
+      <NetImage
+        source={ad.image}
+        fit="contain"
+        style={styles.picture}
+        accessibilityLabel={ad.title || 'Reklam'}
+      />
       <View style={[styles.badges, { top: insets.top + 12, right: insets.right + 12 }]}>
         <View style={styles.pill} accessibilityLabel={`${seconds} saniye`}>
           <Text style={styles.pillText}>{String(seconds)}</Text>
@@ -125,7 +130,7 @@ function openAfterAd(next: AfterAd): void {
 const styles = StyleSheet.create({
   loading: { backgroundColor: Colors.white },
   page: { flex: 1, backgroundColor: Colors.black },
-  picture: { ...StyleSheet.absoluteFillObject, backgroundColor: Colors.black },
+  picture: { ...StyleSheet.absoluteFill, backgroundColor: Colors.black },
   badges: { position: 'absolute', flexDirection: 'row', gap: 8 },
   pill: {
     minWidth: 40,

@@ -21,7 +21,8 @@ const list = [
   req(6, 'Kalıp', { my_offer_id: 0 }),
 ];
 const indexed = indexRequests(list);
-const ids = (search: string, only = false) => filterRequests(indexed, search, only).map((r) => r.id);
+const ids = (search: string, only = false) =>
+  filterRequests(indexed, search, only).map((r) => r.id);
 
 describe('filterRequests', () => {
   it.each([
@@ -50,7 +51,10 @@ describe('filterRequests', () => {
   });
 
   it('counts an offer id of 0 as an offer, a null one as none', () => {
-    const two = indexRequests([req(1, 'x', { my_offer_id: 0 }), req(2, 'y', { my_offer_id: null })]);
+    const two = indexRequests([
+      req(1, 'x', { my_offer_id: 0 }),
+      req(2, 'y', { my_offer_id: null }),
+    ]);
     expect(filterRequests(two, '', true).map((r) => r.id)).toEqual([2]);
   });
 });
@@ -75,7 +79,11 @@ describe('interest selection', () => {
 
   it.each([
     [[5], [7, 3], [5, 7, 3]],
-    [[5, 7, 3], [5, 5], [7, 3, 5]],
+    [
+      [5, 7, 3],
+      [5, 5],
+      [7, 3, 5],
+    ],
     [[4], [4], []],
   ])('from %j tapping %j gives %j', (start, taps, expected) => {
     expect(taps.reduce(toggleInSelection, start)).toEqual(expected);

@@ -38,7 +38,11 @@ export function filterRequests(
 
 export type OfferStatus = { label: string; color: string; background: string };
 
-const ACCEPTED: OfferStatus = { label: 'Kabul Edildi', color: Colors.green, background: Colors.greenBg };
+const ACCEPTED: OfferStatus = {
+  label: 'Kabul Edildi',
+  color: Colors.green,
+  background: Colors.greenBg,
+};
 const REJECTED: OfferStatus = { label: 'Reddedildi', color: Colors.red, background: Colors.redBg };
 const WAITING: OfferStatus = { label: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
 
