@@ -95,7 +95,8 @@ async function seed(dataDir: string, now: number): Promise<Omit<ServeInfo, 'url'
     const owners = Array.from({ length: 200 }, (_, i) => user(i % 3 === 0, ['Ahmet', 'Ayşe', 'Mehmet', 'Zeynep', 'Can'][i % 5]!));
     const sizes: SizeInfo[] = [];
     let serial = 0;
-    SIZES.forEach((n, k) => {
+    const wanted = process.env.BENCH_SIZES === undefined ? [...SIZES] : process.env.BENCH_SIZES.split(',').filter(Boolean).map(Number);
+    wanted.forEach((n, k) => {
       const root = roots[k]!;
       const leafId = (leafOf.get(root.id) as { id: number }).id;
       const supplier = user(true, `Tedarikçi${n}`);

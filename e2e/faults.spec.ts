@@ -132,7 +132,6 @@ describe('start-up with a stored token and a silent service', () => {
       'the splash still waits for the profile',
     );
     assert.equal(spec.proxy.calls('profile').at(-1)?.fault, 'hang');
-    await checkA11y(page, 'splash');
 
     // Past the 25-second limit of a request the app gives up on the profile and, holding a
     // token, goes on to the shell.
@@ -140,5 +139,16 @@ describe('start-up with a stored token and a silent service', () => {
     await passStartScreens(page, homeTab(page));
     assert.equal(await onboardingButton(page).count(), 0);
     watch.expectCleanPage({ allow: [/\/profile: net::ERR_ABORTED/] });
+  });
+
+  test('the waiting splash passes the accessibility check', async () => {
+    const account = await spec.createAccount();
+    const page = await spec.page();
+    await spec.signInUI(page, account, { viaProxy: true });
+    // A silent profile keeps the splash up for as long as the check takes.
+    spec.proxy.on('profile', Faults.hang());
+    await page.goto(spec.proxy.url);
+    await page.getByText('Uygulamaya bağlanıyor...').waitFor();
+    await checkA11y(page, 'splash');
   });
 });

@@ -1,17 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Services } from '../core/services';
-import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { Category } from '../models/models';
-import { closeWithResult, goBack } from '../navigation/nav';
+import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { FailedLoad, LoadingView, PrimaryButton, errorText, useMounted } from '../widgets/common';
 import { snack } from '../widgets/snack';
 import { addToSelection, toggleInSelection } from './offerFilter';
+import { TitleBar } from '../widgets/TitleBar';
 
 export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
   const insets = useSafeAreaInsets();
@@ -108,16 +108,7 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={ComponentStyles.topBar}>
-        {/* Not BackAction: on the web its arrow is an image without a name. */}
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={goBack}
-          color={Colors.text}
-          accessibilityLabel="Geri"
-        />
-        <Appbar.Content title="İlgi Alanları" titleStyle={TextStyles.topBarTitle} />
-      </Appbar.Header>
+      <TitleBar title="İlgi Alanları" />
       {body}
     </View>
   );

@@ -11,22 +11,14 @@ import RenderHTML, {
   type RenderersProps,
 } from '@native-html/render';
 import { useEffect, useMemo, useState } from 'react';
-import {
-  Linking,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppConfig } from '../core/config';
 import { Services } from '../core/services';
-import { Colors, ComponentStyles, Fonts, TextStyles } from '../core/theme';
-import { goBack } from '../navigation/nav';
+import { Colors, Fonts, TextStyles } from '../core/theme';
 import type { ScreenProps } from '../navigation/routes';
 import { LoadingView, useMounted } from '../widgets/common';
+import { TitleBar } from '../widgets/TitleBar';
 
 const pagePadding = 16;
 
@@ -68,10 +60,7 @@ export function LegalScreen({ route }: ScreenProps<'Legal'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={ComponentStyles.topBar}>
-        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      </Appbar.Header>
+      <TitleBar title={title} />
       {body}
     </View>
   );
@@ -257,7 +246,6 @@ function LegalHtml({ html }: { html: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  title: { ...TextStyles.title },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   scroll: { padding: pagePadding, paddingBottom: 32 },
 });

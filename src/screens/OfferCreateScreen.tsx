@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
-import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, Metrics, fontFor } from '../core/theme';
 import type { OfferRequest } from '../models/models';
-import { closeWithResult, goBack } from '../navigation/nav';
+import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
 import { snack } from '../widgets/snack';
+import { TitleBar } from '../widgets/TitleBar';
 
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
   // Only a request card opens this screen, and it always hands over its request.
@@ -46,16 +46,7 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={ComponentStyles.topBar}>
-        {/* Not BackAction: on the web its arrow is an image without a name. */}
-        <Appbar.Action
-          icon="arrow-left"
-          onPress={goBack}
-          color={Colors.text}
-          accessibilityLabel="Geri"
-        />
-        <Appbar.Content title="Teklif Ver" titleStyle={TextStyles.topBarTitle} />
-      </Appbar.Header>
+      <TitleBar title="Teklif Ver" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.summary}>
           <Text style={styles.paleSmall}>{request.requestNo}</Text>

@@ -1,21 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Appbar, Modal, Portal } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
-import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
-import { goBack } from '../navigation/nav';
 import {
   FailedLoad,
   InfoChip,
@@ -26,6 +18,7 @@ import {
   useMounted,
 } from '../widgets/common';
 import { snack } from '../widgets/snack';
+import { TitleBar } from '../widgets/TitleBar';
 
 type Json = JsonObject;
 
@@ -35,7 +28,8 @@ type BankSheet = { pkg: Json; accounts: Json[]; canSend: boolean };
 export function packageId(value: unknown): number {
   const text = optText(value)?.trim() ?? '';
   const id = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isSafeInteger(id)) throw new Error(`Geçersiz paket numarası: ${optText(value) ?? ''}`);
+  if (!Number.isSafeInteger(id))
+    throw new Error(`Geçersiz paket numarası: ${optText(value) ?? ''}`);
   return id;
 }
 
@@ -113,11 +107,7 @@ export function PackagesScreen() {
 
   let body;
   if (loading) {
-    body = loadError ? (
-      <FailedLoad message={loadError} onRetry={reload} />
-    ) : (
-      <LoadingView />
-    );
+    body = loadError ? <FailedLoad message={loadError} onRetry={reload} /> : <LoadingView />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
@@ -144,10 +134,7 @@ export function PackagesScreen() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={ComponentStyles.topBar}>
-        <Appbar.BackAction onPress={goBack} color={Colors.text} accessibilityLabel="Geri" />
-        <Appbar.Content title="Paketler" titleStyle={TextStyles.title} />
-      </Appbar.Header>
+      <TitleBar title="Paketler" />
       {body}
       <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
     </View>
@@ -267,7 +254,9 @@ function BankTransferSheet({
                     {optText(account.iban) ?? ''}
                   </Text>
                   {'account_holder' in account ? (
-                    <Text style={TextStyles.secondary}>{optText(account.account_holder) ?? ''}</Text>
+                    <Text style={TextStyles.secondary}>
+                      {optText(account.account_holder) ?? ''}
+                    </Text>
                   ) : null}
                 </View>
               ))

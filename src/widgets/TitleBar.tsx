@@ -38,5 +38,5 @@ const styles = StyleSheet.create({
   },
   back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Colors.page },
-  title: { ...TextStyles.title, flex: 1 },
+  title: { ...TextStyles.topBarTitle, flex: 1 },
 });
