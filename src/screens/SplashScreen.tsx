@@ -84,6 +84,7 @@ export function SplashScreen() {
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel="Uygulamaya bağlanıyor..."
         accessibilityValue={{ min: 0, max: 100, now: percent }}
       >
         <View style={[styles.fill, { width: `${progress * 100}%` }]} />
