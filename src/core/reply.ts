@@ -94,31 +94,38 @@ export function utf8(bytes: Uint8Array): string {
     const b = bytes[i] as number;
     let cp = 0xfffd;
     let need = 0;
-    let min = 0;
+    // The bounds of the first continuation byte rule out overlong forms, surrogates and
+    // code points past U+10FFFF, as the WHATWG decoder does.
+    let lower = 0x80;
+    let upper = 0xbf;
     if (b < 0x80) {
       cp = b;
     } else if (b >= 0xc2 && b <= 0xdf) {
       need = 1;
       cp = b & 0x1f;
-      min = 0x80;
     } else if (b >= 0xe0 && b <= 0xef) {
       need = 2;
       cp = b & 0x0f;
-      min = 0x800;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
     } else if (b >= 0xf0 && b <= 0xf4) {
       need = 3;
       cp = b & 0x07;
-      min = 0x10000;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
     }
     i++;
-    if (need > 0) {
-      let k = 0;
-      while (k < need && i < n && ((bytes[i] as number) & 0xc0) === 0x80) {
-        cp = (cp << 6) | ((bytes[i] as number) & 0x3f);
-        i++;
-        k++;
+    // A broken sequence becomes one U+FFFD; the byte that broke it is read again.
+    for (let k = 0; k < need; k++) {
+      const c = i < n ? (bytes[i] as number) : -1;
+      if (c < lower || c > upper) {
+        cp = 0xfffd;
+        break;
       }
-      if (k < need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) cp = 0xfffd;
+      cp = (cp << 6) | (c & 0x3f);
+      i++;
+      lower = 0x80;
+      upper = 0xbf;
     }
     if (cp >= 0x10000) {
       cp -= 0x10000;
