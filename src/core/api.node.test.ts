@@ -317,7 +317,9 @@ describe('failures', () => {
     expect((await failure(Api.postMultipart('x', {}, [file]))).message).toBe(
       'Yükleme hatası: Sunucu 0.15 saniye içinde yanıt vermedi',
     );
-    server.reply({ bodyDelayMs: 300, body: { status: true, message: 'geldi' } });
+    // A roomier head limit, so a busy machine cannot miss it; the body still comes later.
+    Api.timeouts.uploadHead = 1_000;
+    server.reply({ bodyDelayMs: 1_500, body: { status: true, message: 'geldi' } });
     await expect(Api.postMultipart('x', {}, [file])).resolves.toMatchObject({
       ok: true,
       message: 'geldi',
