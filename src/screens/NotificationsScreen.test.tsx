@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../core/api';
 import { Services } from '../core/services';
-import { renderScreen } from '../../test/renderScreen';
+import { deferred, renderScreen } from '../../test/renderScreen';
 import { NotificationsScreen } from './NotificationsScreen';
 
 jest.mock('../navigation/nav');
@@ -79,6 +79,19 @@ describe('NotificationsScreen', () => {
     expect(notifications).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('unread-dot')).toBeNull();
     expect(screen.getByRole('header', { name: 'Bildirimler' })).toBeTruthy();
+  });
+
+  it('does not reload when marking as read ends after the screen was left', async () => {
+    const notifications = jest
+      .spyOn(Services, 'notifications')
+      .mockResolvedValue(reply([item(1, 0)], 1));
+    const marked = deferred<void>();
+    jest.spyOn(Services, 'markNotificationRead').mockReturnValue(marked.promise);
+    const { unmount } = await open();
+    fireEvent.press(tile(1));
+    unmount();
+    await act(async () => marked.resolve());
+    expect(notifications).toHaveBeenCalledTimes(1);
   });
 
   it('shows "Bildirim yok" without pull-to-refresh for an empty inbox', async () => {

@@ -73,7 +73,7 @@ export function NotificationsScreen() {
   const markRead = async (item: NotificationItem) => {
     if (item.isRead) return;
     await Services.markNotificationRead(item.id).catch(() => undefined);
-    void load();
+    if (mounted.current) void load();
   };
 
   const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';

@@ -86,6 +86,14 @@ describe('HomeTab', () => {
     expect(calls.ads).toHaveBeenCalledWith('home');
     expect(calls.offerRequestList).toHaveBeenCalledWith({ interestOnly: true });
     expect(calls.categories).toHaveBeenCalledTimes(1);
+    const started = [
+      calls.homeDashboard,
+      calls.ads,
+      calls.myRequests,
+      calls.categories,
+      calls.offerRequestList,
+    ].map((spy) => spy.mock.invocationCallOrder[0]!);
+    expect(started).toEqual([...started].sort((a, b) => a - b));
     // Four answers are in; the page still waits for the fifth.
     await act(async () => {});
     expect(screen.getByTestId('loading')).toBeTruthy();

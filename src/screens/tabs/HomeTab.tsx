@@ -63,12 +63,12 @@ export function HomeTab() {
     let live = true;
     const run = async () => {
       try {
-        const [counters, ads, interests, categories, mine] = await Promise.all([
+        const [counters, ads, mine, categories, interests] = await Promise.all([
           Services.homeDashboard(),
           Services.ads('home'),
-          Services.offerRequestList({ interestOnly: true }),
-          Services.categories(),
           Services.myRequests(),
+          Services.categories(),
+          Services.offerRequestList({ interestOnly: true }),
         ]);
         if (!live) return;
         setView({
