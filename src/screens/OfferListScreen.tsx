@@ -45,7 +45,8 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   // Both openers (the picker and the dashboard grid) always pass the category.
   const { category } = route.params as { category: Category };
   const categoryId = category.id;
-  const mounted = useMounted();
+  // named as a ref so the compiler reads `.current` as a ref access, not a dependency
+  const mountedRef = useMounted();
   const [requests, setRequests] = useState<OfferRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
@@ -73,24 +74,24 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     const run = async () => {
       try {
         const list = await Services.offerRequestList({ categoryId });
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setRequests(list);
       } catch (e) {
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setFailure(errorText(e));
       }
       setLoading(false);
     };
     void run();
-  }, [categoryId, loadCount, mounted]);
+  }, [categoryId, loadCount, mountedRef]);
 
   const openOffer = useCallback(
     async (request: OfferRequest) => {
       const sent = await pushForResult('OfferCreate', { request });
-      // A closed list ignores the reload: React drops state updates after unmount.
-      if (sent === true) load();
+      if (sent !== true || !mountedRef.current) return;
+      load();
     },
-    [load],
+    [load, mountedRef],
   );
 
   const renderItem = useCallback(

@@ -186,6 +186,28 @@ describe('PackagesScreen', () => {
     expect(screen.getByText('Bildiriminiz alındı')).toBeTruthy();
   });
 
+  it('builds the sheet with the busy state of the moment its accounts arrive', async () => {
+    script();
+    const accounts = deferred<JsonObject[]>();
+    jest.spyOn(Services, 'bankAccounts').mockReturnValue(accounts.promise);
+    const reply = deferred<ApiResult>();
+    const buy = jest.spyOn(Services, 'buyPackage').mockReturnValue(reply.promise);
+    await open();
+
+    fireEvent.press(button('Satın Al'));
+    fireEvent.press(button('Aktifleştir')); // the free purchase starts while the accounts load
+    fireEvent.press(button('Aktifleştir'));
+    expect(buy).toHaveBeenCalledTimes(1);
+    await act(async () => accounts.resolve([{ bank_name: 'Örnek Bank', iban: 'TR00' }]));
+    expect(button('Havale Bildirimi Gönder')).toBeDisabled();
+
+    await act(async () => reply.resolve(new ApiResult(false, 'Kotanız dolu', null)));
+    // the sheet keeps the value it was built with
+    expect(button('Havale Bildirimi Gönder')).toBeDisabled();
+    fireEvent.press(button('Havale Bildirimi Gönder'));
+    expect(buy).toHaveBeenCalledTimes(1);
+  });
+
   it('closes the sheet from outside without sending, and offers the notice with no account', async () => {
     script();
     jest.spyOn(Services, 'bankAccounts').mockResolvedValue([]);

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -42,6 +42,9 @@ export function PackagesScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
+  // The same, readable at once: a second press before the redraw and a sheet built after its
+  // accounts arrived both see the purchase that runs now.
+  const busyNow = useRef(false);
   const [sheet, setSheet] = useState<BankSheet | null>(null);
 
   // Each reload bumps the count; the effect fetches, so state changes only after replies.
@@ -69,6 +72,8 @@ export function PackagesScreen() {
   }, [loadCount, mounted]);
 
   const doBuy = async (pkg: Json, method: 'free' | 'bank_transfer') => {
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusy(pkg);
     try {
       const result = await Services.buyPackage(packageId(pkg.id), method);
@@ -80,10 +85,12 @@ export function PackagesScreen() {
       if (!mounted.current) return;
       setBusy(null);
       snack(errorText(e));
+    } finally {
+      busyNow.current = false;
     }
   };
 
-  const showBankSheet = async (pkg: Json, busyNow: boolean) => {
+  const showBankSheet = async (pkg: Json) => {
     let accounts: Json[];
     try {
       accounts = await Services.bankAccounts();
@@ -91,12 +98,13 @@ export function PackagesScreen() {
       return; // no accounts, no sheet; the user can press again
     }
     if (!mounted.current) return;
-    setSheet({ pkg, accounts, canSend: !busyNow });
+    // the notice button takes the busy state of the moment the sheet is built
+    setSheet({ pkg, accounts, canSend: !busyNow.current });
   };
 
   const buy = (pkg: Json) => {
     if (pkg.is_free === true) void doBuy(pkg, 'free');
-    else void showBankSheet(pkg, busy !== null);
+    else void showBankSheet(pkg);
   };
 
   const sendNotice = () => {

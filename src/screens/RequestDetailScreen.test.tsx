@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderScreen } from '../../test/renderScreen';
+import { deferred, renderScreen } from '../../test/renderScreen';
 import { Api, ApiException, ApiResult } from '../core/api';
 import { formatMoney } from '../core/format';
 import { RequestDetailScreen, readOffer } from './RequestDetailScreen';
@@ -86,6 +86,37 @@ describe('request detail', () => {
     expect(post).toHaveBeenCalledWith('offer-action', { offer_id: '7', action: 'accept' });
     expect(await screen.findByText('Kabul Edildi')).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends one decision at a time: presses while one is on its way send nothing', async () => {
+    jest.spyOn(Api, 'get').mockResolvedValue(
+      ok([
+        { id: 7, provider_name: 'Usta', price: 100, status: 'pending' },
+        { id: 8, provider_name: 'Kalfa', price: 90, status: 'pending' },
+      ]),
+    );
+    const first = deferred<ApiResult>();
+    const post = jest
+      .spyOn(Api, 'post')
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue(new ApiResult(false, 'Bu teklif kapandı', null));
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+
+    await screen.findByText('Usta');
+    const [accept7] = screen.getAllByRole('button', { name: 'Kabul Et' });
+    const [, reject8] = screen.getAllByRole('button', { name: 'Reddet' });
+    fireEvent.press(accept7!);
+    fireEvent.press(accept7!);
+    fireEvent.press(reject8!);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('button', { name: 'Kabul Et' })[0]).toBeEnabled();
+
+    await act(async () => first.reject(new ApiException('Bağlantı hatası: x')));
+    // once the first has ended, the next press is sent
+    fireEvent.press(screen.getAllByRole('button', { name: 'Reddet' })[1]!);
+    expect(await screen.findByText('Bu teklif kapandı')).toBeTruthy();
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(post).toHaveBeenLastCalledWith('offer-action', { offer_id: '8', action: 'reject' });
   });
 
   it.each([

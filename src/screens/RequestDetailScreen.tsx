@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -91,13 +91,22 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
     void run();
   }, [loadCount, mounted, requestId]);
 
+  // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
+  // second "offer-action" would be refused as already decided and its message would hide the
+  // success of the first.
+  const deciding = useRef(false);
+
   // Decisions are few and the list is short, so the card callbacks need no memoising.
   const act = async (offerId: number, action: Action) => {
+    if (deciding.current) return;
+    deciding.current = true;
     let result;
     try {
       result = await Api.post('offer-action', { offer_id: String(offerId), action });
     } catch {
       return; // the screen stays as it was
+    } finally {
+      deciding.current = false;
     }
     if (!mounted.current) return;
     if (result.ok) {

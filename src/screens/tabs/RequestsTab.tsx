@@ -28,7 +28,8 @@ export function requestStateLabel(request: Pick<MyRequest, 'hasAcceptedOffer' | 
 }
 
 export function RequestsTab() {
-  const mounted = useMounted();
+  // named as a ref so the compiler reads `.current` as a ref access, not a dependency
+  const mountedRef = useMounted();
   const [items, setItems] = useState<MyRequest[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
@@ -45,30 +46,32 @@ export function RequestsTab() {
     const run = async () => {
       try {
         const list = await Services.myRequests();
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setItems(list);
       } catch (e) {
-        if (!mounted.current) return;
+        if (!mountedRef.current) return;
         setFailure(errorText(e));
       }
       setLoading(false);
     };
     void run();
-  }, [loadCount, mounted]);
+  }, [loadCount, mountedRef]);
 
   // Whatever the opened screen did, the list is fetched again once it closes. A tab that was
-  // itself closed meanwhile (a new request resets the stack) ignores the reload.
+  // itself closed meanwhile (a new request resets the stack) does not reload.
   const openNew = useCallback(async () => {
     await pushForResult('CreateRequest');
+    if (!mountedRef.current) return;
     load();
-  }, [load]);
+  }, [load, mountedRef]);
 
   const openRequest = useCallback(
     async (requestId: number) => {
       await pushForResult('RequestDetail', { requestId });
+      if (!mountedRef.current) return;
       load();
     },
-    [load],
+    [load, mountedRef],
   );
 
   const renderItem = useCallback(
