@@ -24,6 +24,8 @@ export interface SizeInfo {
   rootId: number;
   rootName: string;
   leafId: number;
+  /** Request number of the oldest request of this size: the last card of its list. */
+  lastNo: string;
   /** A supplier whose one interest is this size's category. */
   token: string;
 }
@@ -95,11 +97,12 @@ async function seed(dataDir: string, now: number): Promise<Omit<ServeInfo, 'url'
     const owners = Array.from({ length: 200 }, (_, i) => user(i % 3 === 0, ['Ahmet', 'Ayşe', 'Mehmet', 'Zeynep', 'Can'][i % 5]!));
     const sizes: SizeInfo[] = [];
     let serial = 0;
-    const wanted = process.env.BENCH_SIZES === undefined ? [...SIZES] : process.env.BENCH_SIZES.split(',').filter(Boolean).map(Number);
+    const wanted: number[] = process.env.BENCH_SIZES === undefined ? [...SIZES] : process.env.BENCH_SIZES.split(',').filter(Boolean).map(Number);
     wanted.forEach((n, k) => {
       const root = roots[k]!;
       const leafId = (leafOf.get(root.id) as { id: number }).id;
       const supplier = user(true, `Tedarikçi${n}`);
+      let firstId = 0;
       addInterest.run(supplier, leafId);
       for (let i = 0; i < n; i++) {
         serial++;
@@ -107,10 +110,11 @@ async function seed(dataDir: string, now: number): Promise<Omit<ServeInfo, 'url'
         const id = Number(
           addRequest.run(owners[serial % owners.length], leafId, unitId, title, 1000 + (serial % 97) * 250, DESCRIPTION, now - serial * 60_000).lastInsertRowid,
         );
+        if (i === 0) firstId = id;
         // Every 50th request carries the supplier's own offer, so those members are filled too.
         if (i % 50 === 0) addOffer.run(id, supplier, 900 + (i % 13) * 10, now);
       }
-      sizes.push({ n, rootId: root.id, rootName: root.name, leafId, token: session(supplier) });
+      sizes.push({ n, rootId: root.id, rootName: root.name, leafId, lastNo: 'TLP-' + String(firstId).padStart(6, '0'), token: session(supplier) });
     });
     const rotation = Array.from({ length: 64 }, (_, i) => session(user(false, `Döngü${i}`)));
     const loginId = user(true, 'Tarayıcı');

@@ -14,7 +14,7 @@ import { DATABASE_FILE } from '../server/src/app';
 import { openDatabase, type AppDatabase } from '../server/src/db';
 import { OpenRequestList } from '../server/src/openlist';
 import { hashToken } from '../server/src/security';
-import { log, median, SIZES, startChild, writeResult } from './common';
+import { log, median, startChild, writeResult } from './common';
 import type { ServeInfo } from './serve';
 
 const CONNECTIONS = 16;
