@@ -1,15 +1,15 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { Services } from '../core/services';
-import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, TextStyles } from '../core/theme';
 import type { Category } from '../models/models';
 import { goBack, push } from '../navigation/nav';
 import type { PickerFlow, ScreenProps } from '../navigation/routes';
-import { FailedLoad, LoadingView, errorText, useMounted } from '../widgets/common';
-import { NetImage } from '../widgets/NetImage';
+import { FailedLoad, LoadingView } from '../widgets/common';
+import { CategoryTile } from '../widgets/CategoryTile';
 import { TitleBar } from '../widgets/TitleBar';
+import { useLoader } from '../widgets/useLoader';
 
 type FlowTexts = { title: string; heading: string; subheading: string };
 
@@ -39,38 +39,14 @@ export function rootsOf(all: readonly Category[]): Category[] {
   return all.filter((c) => c.parentId === null || c.parentId === undefined);
 }
 
+const fetchCategories = () => Services.categories();
+
 /**
  * The root of the category picker that the customer's and the supplier's entries share.
  * It fetches the whole tree once per opening; deeper levels reuse that list.
  */
 export function CategoryPickerScreen({ flow }: { flow: PickerFlow }) {
-  const mounted = useMounted();
-  const [all, setAll] = useState<Category[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-
-  // A retry bumps the attempt; the effect does the fetching, so state changes only after a reply.
-  const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setAttempt((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        const list = await Services.categories();
-        if (!mounted.current) return;
-        setAll(list);
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [attempt, mounted]);
+  const { data: all, loading, failure, reload: retry } = useLoader(fetchCategories, []);
 
   return (
     <GridView
@@ -130,7 +106,11 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: Category }) => <Tile category={item} onTap={tap} />,
+    ({ item }: { item: Category }) => (
+      <View style={styles.cell}>
+        <CategoryTile category={item} aspectRatio={0.92} onPress={tap} />
+      </View>
+    ),
     [tap],
   );
 
@@ -167,62 +147,10 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
 
 const keyOf = (c: Category) => String(c.id);
 
-const Tile = memo(function Tile({
-  category,
-  onTap,
-}: {
-  category: Category;
-  onTap: (c: Category) => void;
-}) {
-  return (
-    <View style={styles.cell}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={category.name}
-        onPress={() => onTap(category)}
-        style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
-      >
-        <NetImage
-          source={category.image}
-          fit="cover"
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={category.name}
-        />
-        <LinearGradient
-          colors={['transparent', 'rgba(0,0,0,0.87)']}
-          locations={[0.5, 1]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <Text style={styles.tileName} numberOfLines={2}>
-          {category.name}
-        </Text>
-      </Pressable>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 10, paddingBottom: 24 },
   header: { paddingHorizontal: 6, paddingTop: 8, paddingBottom: 12 },
   subheading: { marginTop: 6 },
   cell: { width: '50%', padding: 6 },
-  tile: {
-    aspectRatio: 0.92,
-    borderRadius: Metrics.cardRadius,
-    overflow: 'hidden',
-    justifyContent: 'flex-end',
-    backgroundColor: Colors.paleBlue,
-  },
-  pressed: { opacity: 0.85 },
-  tileName: {
-    color: Colors.white,
-    fontSize: 15,
-    ...fontFor(700),
-    padding: 12,
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
-  },
 });

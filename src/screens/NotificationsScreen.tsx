@@ -4,10 +4,10 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Services } from '../core/services';
-import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, TextStyles, fontFor } from '../core/theme';
 import { NotificationItem, toInt } from '../models/models';
-import { goBack } from '../navigation/nav';
 import { FailedLoad, LoadingView, errorText, useMounted } from '../widgets/common';
+import { TitleBar } from '../widgets/TitleBar';
 
 type Inbox = { items: NotificationItem[]; unread: number };
 
@@ -104,22 +104,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={styles.page}>
-      <View
-        style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Geri"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={26} color={Colors.text} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-      </View>
+      <TitleBar title={title} />
       {body}
     </View>
   );
@@ -159,17 +144,6 @@ function Empty() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    gap: 8,
-    backgroundColor: Colors.white,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.border,
-  },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { ...TextStyles.topBarTitle, flex: 1 },
   list: { padding: 16, gap: 10 },
   tile: { borderWidth: 1, borderColor: Colors.border, borderRadius: 14, padding: 14, gap: 6 },
   tileRead: { backgroundColor: Colors.white },

@@ -3,7 +3,6 @@ import {
   memo,
   useCallback,
   useDeferredValue,
-  useEffect,
   useMemo,
   useState,
   type ReactElement,
@@ -27,14 +26,14 @@ import type { ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
 import {
   FailedLoad,
-  InfoChip,
   LoadingView,
   PriceTag,
   StatusBadge,
   TextField,
-  errorText,
   useMounted,
 } from '../widgets/common';
+import { RequestChips } from '../widgets/RequestChips';
+import { useLoader } from '../widgets/useLoader';
 import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
 /** Lets the benchmark find the list in the browser build. */
@@ -47,9 +46,8 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const categoryId = category.id;
   // named as a ref so the compiler reads `.current` as a ref access, not a dependency
   const mountedRef = useMounted();
-  const [requests, setRequests] = useState<OfferRequest[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
+  const fetchRequests = useCallback(() => Services.offerRequestList({ categoryId }), [categoryId]);
+  const { data: requests, loading, failure, reload: load } = useLoader(fetchRequests, []);
   const [search, setSearch] = useState('');
   const [onlyNotOffered, setOnlyNotOffered] = useState(false);
 
@@ -60,30 +58,6 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     () => filterRequests(indexed, deferredSearch, onlyNotOffered),
     [indexed, deferredSearch, onlyNotOffered],
   );
-
-  // Each reload bumps the count; the effect below does the fetching, so a load only ever
-  // sets state after its reply has arrived.
-  const [loadCount, setLoadCount] = useState(0);
-  const load = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setLoadCount((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        const list = await Services.offerRequestList({ categoryId });
-        if (!mountedRef.current) return;
-        setRequests(list);
-      } catch (e) {
-        if (!mountedRef.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [categoryId, loadCount, mountedRef]);
 
   const openOffer = useCallback(
     async (request: OfferRequest) => {
@@ -217,11 +191,7 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         <PriceTag text={formatMoney(request.budget)} />
       </View>
       <Text style={styles.title}>{request.title}</Text>
-      <View style={styles.chips}>
-        <InfoChip icon="shape-outline" text={request.categoryName} />
-        <InfoChip icon="account-outline" text={request.ownerDisplay} />
-        <InfoChip icon="ruler" text={request.unitName} />
-      </View>
+      <RequestChips request={request} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
           {request.createdAt}
@@ -279,7 +249,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
+  chips: { marginBottom: 12 },
   offerButton: {
     backgroundColor: Colors.navy,
     borderRadius: 10,

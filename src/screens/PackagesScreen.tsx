@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import {
 } from '../widgets/common';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
+import { useLoader } from '../widgets/useLoader';
 
 type Json = JsonObject;
 
@@ -33,43 +34,28 @@ export function packageId(value: unknown): number {
   return id;
 }
 
+type PackageData = { packages: Json[]; current: Json };
+
+const NO_PACKAGES: PackageData = { packages: [], current: {} };
+
+// Both replies are applied together, in one redraw.
+async function fetchPackageData(): Promise<PackageData> {
+  const [list, current] = await Promise.all([Services.packages(), Services.currentPackage()]);
+  const raw = list.packages;
+  return { packages: Array.isArray(raw) ? raw.filter(isJsonObject) : [], current };
+}
+
 /** The membership packages, the active one, and taking one (free at once, paid by transfer). */
 export function PackagesScreen() {
   const mounted = useMounted();
-  const [packages, setPackages] = useState<Json[]>([]);
-  const [current, setCurrent] = useState<Json>({});
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const { data, loading, failure, reload } = useLoader(fetchPackageData, NO_PACKAGES);
+  const { packages, current } = data;
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
   // The same, readable at once: a second press before the redraw and a sheet built after its
   // accounts arrived both see the purchase that runs now.
   const busyNow = useRef(false);
   const [sheet, setSheet] = useState<BankSheet | null>(null);
-
-  // Each reload bumps the count; the effect fetches, so state changes only after replies.
-  const [loadCount, setLoadCount] = useState(0);
-  const reload = () => {
-    setLoading(true);
-    setLoadError(null);
-    setLoadCount((n) => n + 1);
-  };
-
-  useEffect(() => {
-    const load = async () => {
-      try {
-        const [list, active] = await Promise.all([Services.packages(), Services.currentPackage()]);
-        if (!mounted.current) return;
-        const raw = list.packages;
-        setPackages(Array.isArray(raw) ? raw.filter(isJsonObject) : []);
-        setCurrent(active);
-        setLoading(false);
-      } catch (e) {
-        if (mounted.current) setLoadError(errorText(e));
-      }
-    };
-    void load();
-  }, [loadCount, mounted]);
 
   const doBuy = async (pkg: Json, method: 'free' | 'bank_transfer') => {
     if (busyNow.current) return;
@@ -115,7 +101,9 @@ export function PackagesScreen() {
 
   let body;
   if (loading) {
-    body = loadError ? <FailedLoad message={loadError} onRetry={reload} /> : <LoadingView />;
+    body = <LoadingView />;
+  } else if (failure !== null) {
+    body = <FailedLoad message={failure} onRetry={reload} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.list}>

@@ -73,6 +73,32 @@ describe('request detail', () => {
     expect(screen.queryByTestId('loading')).toBeNull();
   });
 
+  it.each([
+    ['a refusal', () => Promise.resolve(new ApiResult(false, 'Talep bulunamadı', null)), 'Talep bulunamadı'],
+    ['a transport failure', () => Promise.reject(new ApiException('Bağlantı hatası: ağ yok')), 'Bağlantı hatası: ağ yok'],
+  ])('after %s keeps the message and retries from the button under it', async (_, reply, text) => {
+    const get = jest
+      .spyOn(Api, 'get')
+      .mockImplementationOnce(reply)
+      .mockResolvedValueOnce(ok([{ id: 7, provider_name: 'Usta', price: 100, status: 'pending' }]));
+    renderScreen(RequestDetailScreen, { params: { requestId: 3 } });
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    expect(await screen.findByText('Usta')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Tekrar Dene' })).toBeNull();
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(get).toHaveBeenLastCalledWith('customer-request-offers', { query: { request_id: '3' } });
+  });
+
+  it('offers no retry when the request simply has no offers yet', async () => {
+    jest.spyOn(Api, 'get').mockResolvedValue(ok([]));
+    renderScreen(RequestDetailScreen, { params: { requestId: 1 } });
+    expect(await screen.findByText('Bu talebe henüz teklif verilmemiş.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tekrar Dene' })).toBeNull();
+  });
+
   it('accepts an offer, says so and reloads into the new state', async () => {
     const get = jest
       .spyOn(Api, 'get')

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,7 +7,14 @@ import { formatMoney } from '../core/format';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { isJsonObject, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import { LoadingView, PriceTag, StatusBadge, errorText, useMounted } from '../widgets/common';
+import {
+  LoadingView,
+  PriceTag,
+  RetryButton,
+  StatusBadge,
+  errorText,
+  useMounted,
+} from '../widgets/common';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
 
@@ -136,7 +143,16 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
               Gelen Teklifler
             </Text>
           }
-          ListEmptyComponent={<MessageBox text={error ?? 'Bu talebe henüz teklif verilmemiş.'} />}
+          ListEmptyComponent={
+            error === null ? (
+              <MessageBox text="Bu talebe henüz teklif verilmemiş." />
+            ) : (
+              // Pull-to-refresh does not exist in the browser build; the button retries there too.
+              <MessageBox text={error}>
+                <RetryButton onPress={load} />
+              </MessageBox>
+            )
+          }
         />
       )}
     </View>
@@ -146,12 +162,13 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
 // Offers without a usable id still need distinct keys.
 const keyOf = (o: OfferView, index: number) => `${o.id}:${index}`;
 
-function MessageBox({ text }: { text: string }) {
+function MessageBox({ text, children }: { text: string; children?: ReactNode }) {
   return (
     <View style={styles.messageBox}>
       <Text style={styles.messageText} accessibilityRole="alert">
         {text}
       </Text>
+      {children}
     </View>
   );
 }
@@ -205,7 +222,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32 },
   heading: { ...TextStyles.heading, marginBottom: 14 },
-  messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center' },
+  messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center', gap: 16 },
   messageText: { ...TextStyles.secondary, textAlign: 'center' },
   card: {
     backgroundColor: Colors.white,

@@ -171,9 +171,14 @@ export function FailedLoad({
       <Text style={styles.failedText} accessibilityRole="alert">
         {message}
       </Text>
-      <PrimaryButton label="Tekrar Dene" icon="refresh" onPress={onRetry} style={styles.retry} />
+      <RetryButton onPress={onRetry} />
     </View>
   );
+}
+
+/** "Tekrar Dene": the retry of a failed load. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return <PrimaryButton label="Tekrar Dene" icon="refresh" onPress={onPress} style={styles.retry} />;
 }
 
 /** Text form of anything thrown, for the one line the user sees. */

@@ -22,7 +22,7 @@ import {
   useMounted,
   type IconName,
 } from '../../widgets/common';
-import { NetImage } from '../../widgets/NetImage';
+import { CategoryTile } from '../../widgets/CategoryTile';
 import { AdDialogHost, openAd } from '../adOpen';
 
 type Dashboard = {
@@ -272,6 +272,9 @@ function InterestCard({
   );
 }
 
+// Nothing reloads when the list closes, so a plain push does.
+const openOfferList = (category: Category) => push('OfferList', { category });
+
 function CategoryGrid({ categories }: { categories: Category[] }) {
   const rows: Category[][] = [];
   for (let i = 0; i < categories.length; i += 2) rows.push(categories.slice(i, i + 2));
@@ -280,39 +283,19 @@ function CategoryGrid({ categories }: { categories: Category[] }) {
       {rows.map((row) => (
         <View key={row[0]!.id} style={styles.gridRow}>
           {row.map((c) => (
-            <CategoryTile key={c.id} category={c} />
+            <CategoryTile
+              key={c.id}
+              category={c}
+              aspectRatio={1.35}
+              onPress={openOfferList}
+              softShadow
+              style={styles.tile}
+            />
           ))}
           {row.length === 1 ? <View style={styles.tileSpace} /> : null}
         </View>
       ))}
     </View>
-  );
-}
-
-function CategoryTile({ category }: { category: Category }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={category.name}
-      onPress={() => push('OfferList', { category })}
-      style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
-    >
-      <NetImage
-        source={category.image}
-        fit="cover"
-        style={StyleSheet.absoluteFill}
-        accessibilityLabel={category.name}
-      />
-      <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.87)']}
-        locations={[0.5, 1]}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-      />
-      <Text style={styles.tileText} numberOfLines={2}>
-        {category.name}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -388,22 +371,7 @@ const styles = StyleSheet.create({
   offerText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
-  tile: {
-    flex: 1,
-    aspectRatio: 1.35,
-    borderRadius: Metrics.cardRadius,
-    overflow: 'hidden',
-    justifyContent: 'flex-end',
-    padding: 12,
-  },
+  tile: { flex: 1 },
   tileSpace: { flex: 1 },
-  tileText: {
-    color: Colors.white,
-    fontSize: 15,
-    ...fontFor(700),
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
-  },
   miniTitle: { color: Colors.text, fontSize: 16, ...fontFor(700) },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -15,45 +15,23 @@ import type { OfferRequest } from '../../models/models';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import {
   FailedLoad,
-  InfoChip,
   LoadingView,
   PriceTag,
   StatusBadge,
-  errorText,
-  useMounted,
 } from '../../widgets/common';
+import { RequestChips } from '../../widgets/RequestChips';
+import { useLoader } from '../../widgets/useLoader';
 import { hasMyOffer, statusOf } from '../offerFilter';
+
+// The service has no list of a supplier's offers: the open-request list marks them.
+async function fetchOffers(): Promise<OfferRequest[]> {
+  const list = await Services.offerRequestList();
+  return list.filter(hasMyOffer);
+}
 
 /** "İşlerim": the requests that carry the supplier's own offer, with the offer's state. */
 export function OffersTab() {
-  const mounted = useMounted();
-  const [offers, setOffers] = useState<OfferRequest[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-
-  // Each reload bumps the count; the effect does the fetching after the loading flag is set.
-  const [loadCount, setLoadCount] = useState(0);
-  const load = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setLoadCount((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        // The service has no list of a supplier's offers: the open-request list marks them.
-        const list = await Services.offerRequestList();
-        if (!mounted.current) return;
-        setOffers(list.filter(hasMyOffer));
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [loadCount, mounted]);
+  const { data: offers, loading, failure, reload: load } = useLoader(fetchOffers, []);
 
   let body: ReactElement;
   if (loading) body = <LoadingView />;
@@ -118,11 +96,7 @@ export const OfferCard = memo(function OfferCard({ offer }: { offer: OfferReques
         {price !== null ? <PriceTag text={formatMoney(price)} /> : null}
       </View>
       <Text style={styles.title}>{offer.title}</Text>
-      <View style={styles.chips}>
-        <InfoChip icon="shape-outline" text={offer.categoryName} />
-        <InfoChip icon="account-outline" text={offer.ownerDisplay} />
-        <InfoChip icon="ruler" text={offer.unitName} />
-      </View>
+      <RequestChips request={offer} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
           {offer.createdAt}
@@ -154,5 +128,5 @@ const styles = StyleSheet.create({
     minHeight: 28,
   },
   title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
+  chips: { marginBottom: 12 },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney } from '../../core/format';
@@ -14,9 +14,9 @@ import {
   LoadingView,
   PriceTag,
   StatusBadge,
-  errorText,
   useMounted,
 } from '../../widgets/common';
+import { useLoader } from '../../widgets/useLoader';
 
 type StateLabel = { text: string; color: string; background: string };
 
@@ -27,35 +27,12 @@ export function requestStateLabel(request: Pick<MyRequest, 'hasAcceptedOffer' | 
   return { text: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
 }
 
+const fetchMyRequests = () => Services.myRequests();
+
 export function RequestsTab() {
   // named as a ref so the compiler reads `.current` as a ref access, not a dependency
   const mountedRef = useMounted();
-  const [items, setItems] = useState<MyRequest[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-
-  // Each load bumps the count; the effect does the fetching, so state changes only after a reply.
-  const [loadCount, setLoadCount] = useState(0);
-  const load = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setLoadCount((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        const list = await Services.myRequests();
-        if (!mountedRef.current) return;
-        setItems(list);
-      } catch (e) {
-        if (!mountedRef.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [loadCount, mountedRef]);
+  const { data: items, loading, failure, reload: load } = useLoader(fetchMyRequests, []);
 
   // Whatever the opened screen did, the list is fetched again once it closes. A tab that was
   // itself closed meanwhile (a new request resets the stack) does not reload.
