@@ -114,6 +114,9 @@ export function watchPage(page: Page): PageWatch {
   page.on('requestfailed', (req: Request) => {
     const error = req.failure()?.errorText ?? 'failed';
     if (error === 'net::ERR_ABORTED' && (documentOf.get(req) ?? 0) < documentNo) return;
+    // A picture whose view went away (a screen replaced, a page left) is cancelled by the
+    // browser; that is no failure. Aborted service calls still count.
+    if (error === 'net::ERR_ABORTED' && req.resourceType() === 'image') return;
     failedRequests.push(`${req.method()} ${req.url()}: ${error}`);
   });
   page.on('response', (res) => {

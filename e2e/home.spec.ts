@@ -32,6 +32,17 @@ async function adInView(page: Page): Promise<string | null> {
   return null;
 }
 
+/** Polls until `title` is the page in view or 2.5 s have passed; gives the page last seen. */
+async function adSettlesOn(page: Page, title: string): Promise<string | null> {
+  const until = Date.now() + 2500;
+  let seen = await adInView(page);
+  while (seen !== title && Date.now() < until) {
+    await page.waitForTimeout(100);
+    seen = await adInView(page);
+  }
+  return seen;
+}
+
 /** The two counters, in the order drawn: "Taleplerim", "Tekliflerim". */
 async function counters(page: Page): Promise<[string, string]> {
   const value = async (label: string) => {
@@ -81,16 +92,29 @@ describe('the home dashboard', () => {
     assert.equal(await adInView(page), HOME_ADS[0]);
     await shot(page, 'home-dashboard');
     await checkA11y(page, 'home dashboard');
-    for (const next of [1, 2, 0]) {
+    // The clock keeps running while the accessibility check works, so the carousel may have
+    // moved on meanwhile: go on from the page in view. Three moves pass the wrap once.
+    let current = -1;
+    for (let tries = 0; current < 0 && tries < 20; tries++) {
+      if (tries > 0) await page.waitForTimeout(100); // caught in the middle of a move
+      current = HOME_ADS.indexOf((await adInView(page)) ?? '');
+    }
+    assert.ok(current >= 0, 'an ad is in view');
+    for (let move = 0; move < HOME_ADS.length; move++) {
+      const next = (current + 1) % HOME_ADS.length;
       await page.clock.fastForward(3000);
-      await page.waitForTimeout(700); // the 350 ms move, on the real frame clock
-      assert.equal(await adInView(page), HOME_ADS[next], `after another 3 s: ad ${next}`);
-      if (next === 1) await shot(page, 'home-ads-second');
+      // The 350 ms move runs on the real frame clock, which a busy machine slows down; the
+      // next advance is still 3 s away, so waiting up to 2.5 s cannot skip a page.
+      assert.equal(await adSettlesOn(page, HOME_ADS[next]!), HOME_ADS[next], `after another 3 s: ad ${next}`);
+      if (move === 0) await shot(page, 'home-ads-second');
+      current = next;
     }
 
     // a tapped ad opens its dialog
-    await page.getByRole('button', { name: HOME_ADS[0], exact: true }).click();
-    const close = page.getByRole('button', { name: 'Talep Oluştur' }).last();
+    await page.getByRole('button', { name: HOME_ADS[current], exact: true }).click();
+    // The dialog's button carries the ad's button text, or "Kapat" when it has none.
+    const buttonTexts = ['Talep Oluştur', 'Paketlere Göz At', 'Kapat'];
+    const close = page.getByRole('button', { name: buttonTexts[current], exact: true }).last();
     await page.waitForTimeout(600);
     await shot(page, 'home-ad-dialog');
     await close.click();
