@@ -108,6 +108,11 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
         ListEmptyComponent={NoRequests}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        // Cards vary in height (titles wrap), so there is no getItemLayout: larger batches
+        // let a fast scroll through thousands of requests catch up.
+        initialNumToRender={8}
+        maxToRenderPerBatch={40}
+        windowSize={11}
         refreshControl={
           <RefreshControl
             refreshing={false}
