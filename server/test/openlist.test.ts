@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+
+import Database from 'better-sqlite3';
+
+import { seedDatabase } from '../seed';
+import { DATABASE_FILE } from '../src/app';
+import { type AppDatabase, migrate, openDatabase } from '../src/db';
+import { OpenRequestList } from '../src/openlist';
+import {
+  Client,
+  LEAF,
+  requestFields,
+  ROOT,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
+
+interface Item {
+  id: number;
+  title: string;
+  my_offer_id: number | null;
+  my_offer_status: string | null;
+  my_offer_price: number | null;
+}
+
+const list = async (c: Client, query: Record<string, string> = {}): Promise<Item[]> =>
+  (await c.get('offer-request-list', query)).data;
+const ids = (items: Item[]) => items.map((i) => i.id);
+const offerOf = (items: Item[], id: number) => {
+  const item = items.find((i) => i.id === id);
+  return item && { id: item.my_offer_id, status: item.my_offer_status, price: item.my_offer_price };
+};
+
+describe('open request list shared between callers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('gives each caller exactly their items and offer members, and follows every write', async () => {
+    const owner = await signedIn(server);
+    const other = await signedIn(server);
+    const bidder = await signedIn(server);
+    const browser = await signedIn(server);
+    for (const c of [owner, other, bidder, browser]) await takeFreePackage(c);
+    const post = async (c: Client, title: string) => {
+      const r = await c.post('customer-request-create', requestFields({ title }));
+      assert.equal(r.status, true, r.message);
+      return r.data.id as number;
+    };
+    const a1 = await post(owner, 'Birinci');
+    const a2 = await post(owner, 'İkinci');
+    const b1 = await post(other, 'Üçüncü');
+    assert.equal(
+      (await bidder.post('offer-create', { request_id: String(a2), price: '1.200', message: '' }))
+        .status,
+      true,
+    );
+
+    // The browser, with no stake, is served the shared list: everything open, newest first.
+    const plain = await list(browser, { category_id: ROOT });
+    assert.deepEqual(ids(plain), [b1, a2, a1]);
+    assert.ok(
+      plain.every(
+        (i) => i.my_offer_id === null && i.my_offer_status === null && i.my_offer_price === null,
+      ),
+    );
+    const bidderItems = await list(bidder, { category_id: ROOT });
+    assert.deepEqual(ids(bidderItems), [b1, a2, a1]);
+    assert.equal(offerOf(bidderItems, a2)!.status, 'pending');
+    assert.equal(offerOf(bidderItems, a2)!.price, 1200);
+    assert.equal(offerOf(bidderItems, a1)!.id, null);
+    // The browser's reply was not bent by the bidder's, nor the other way round.
+    assert.deepEqual(await list(browser, { category_id: ROOT }), plain);
+    assert.deepEqual(
+      ids(await list(owner, { category_id: ROOT })),
+      [b1],
+      'own open requests stay out',
+    );
+    assert.deepEqual(ids(await list(other)), [a2, a1]);
+
+    // A new request reaches callers who were already served the shared reply.
+    const b2 = await post(other, 'Dördüncü');
+    assert.deepEqual(ids(await list(browser, { category_id: ROOT })), [b2, b1, a2, a1]);
+    assert.deepEqual(ids(await list(owner, { category_id: LEAF })), [b2, b1]);
+
+    // Offering moves the browser from the shared reply to one of its own.
+    assert.equal(
+      (await browser.post('offer-create', { request_id: String(a1), price: '900', message: '' }))
+        .status,
+      true,
+    );
+    const browserItems = await list(browser, { category_id: ROOT });
+    assert.equal(offerOf(browserItems, a1)!.price, 900);
+    assert.equal(offerOf(browserItems, a2)!.id, null);
+
+    // Once agreed, the request leaves the shared list but stays, with the offer, for the bidder.
+    const offers = (await owner.get('customer-request-offers', { request_id: String(a2) })).data;
+    assert.equal(
+      (await owner.post('offer-action', { offer_id: String(offers[0].id), action: 'accept' }))
+        .status,
+      true,
+    );
+    assert.deepEqual(ids(await list(other, { category_id: ROOT })), [a1]);
+    assert.deepEqual(ids(await list(browser, { category_id: ROOT })), [b2, b1, a1]);
+    const after = await list(bidder, { category_id: ROOT });
+    assert.deepEqual(ids(after), [b2, b1, a2, a1]);
+    assert.equal(offerOf(after, a2)!.status, 'accepted');
+
+    // Interest filters resolve per caller; a shared reply is never served across them.
+    assert.equal((await browser.post('save-interests', { category_ids: '[3]' })).status, true);
+    assert.deepEqual(ids(await list(browser, { interest_only: '1' })), []);
+    assert.deepEqual(ids(await list(other, { interest_only: '1' })), []);
+    assert.equal((await other.post('save-interests', { category_ids: `[${ROOT}]` })).status, true);
+    assert.deepEqual(ids(await list(other, { interest_only: '1' })), [a1]);
+  });
+
+  it('drops the shared reply when another process commits', async () => {
+    const owner = await signedIn(server);
+    const browser = await signedIn(server);
+    await takeFreePackage(owner);
+    const posted = await owner.post(
+      'customer-request-create',
+      requestFields({ title: 'Başka süreç' }),
+    );
+    assert.ok(ids(await list(browser)).includes(posted.data.id));
+    const outside = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      outside.prepare('UPDATE requests SET status = 2 WHERE id = ?').run(posted.data.id);
+    } finally {
+      outside.close();
+    }
+    assert.equal(ids(await list(browser)).includes(posted.data.id), false);
+  });
+
+  it('sends the same list compressed when asked', async () => {
+    const browser = await signedIn(server);
+    const url = `${server.apiBase}/offer-request-list?category_id=${ROOT}`;
+    const auth = { authorization: `Bearer ${browser.token}` };
+    const plain = Buffer.from(await (await fetch(url, { headers: auth })).arrayBuffer());
+    // Undici would undo the compression on its own; a raw request shows the bytes sent.
+    const raw = await new Promise<{ encoding: string | undefined; body: Buffer }>(
+      (resolve, reject) => {
+        http
+          .request(url, { headers: { ...auth, 'accept-encoding': 'gzip' } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject)
+          .end();
+      },
+    );
+    assert.equal(raw.encoding, 'gzip');
+    assert.equal(zlib.gunzipSync(raw.body).toString(), plain.toString());
+  });
+});
+
+describe('open request list spliced from the shared one', () => {
+  // Enough requests for several compressed chunks, so edits land on and around their borders.
+  const N = 1300;
+  let store: AppDatabase;
+  const users = { owner: 1, other: 2, bidder: 3, browser: 4 };
+
+  /** The list as the rules state it, built the slow and obvious way. */
+  const expected = (userId: number, categoryId: number) =>
+    (
+      store.sqlite
+        .prepare(
+          `SELECT r.id, o.id AS offer_id, o.status AS offer_status, o.price AS offer_price FROM requests r
+           LEFT JOIN offers o ON o.request_id = r.id AND o.supplier_id = ?
+           WHERE ((r.status = 0 AND r.user_id != ?) OR o.id IS NOT NULL)
+             AND r.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)
+           ORDER BY r.id DESC`,
+        )
+        .all(userId, userId, categoryId, categoryId) as {
+        id: number;
+        offer_id: number | null;
+        offer_status: string | null;
+        offer_price: number | null;
+      }[]
+    ).map((r) => [r.id, r.offer_id, r.offer_status, r.offer_price]);
+
+  before(async () => {
+    store = openDatabase(':memory:');
+    await migrate(store.db, 0);
+    await seedDatabase(store.db);
+    const addUser = store.sqlite.prepare(
+      `INSERT INTO users (register_type, name, surname, phone, company_name, city_id, district_id, password_hash, password_salt, created_at)
+       VALUES ('company', ?, 'Öz', ?, 'Şirket "A"', 1, 1, 'h', 's', 0)`,
+    );
+    for (const [name, id] of Object.entries(users)) addUser.run(name, `0530000000${id}`);
+    const addRequest = store.sqlite.prepare(
+      `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
+       VALUES (?, ?, 1, ?, 100, 'açıklama', NULL, NULL, 0, ?, NULL, ?)`,
+    );
+    for (let i = 1; i <= N; i++)
+      addRequest.run(
+        users.other,
+        Number(LEAF),
+        `Talep ${i}`,
+        i % 97 === 0 || i >= N - 1 ? 1 : 0,
+        i * 1000,
+      );
+    const open = (
+      store.sqlite.prepare('SELECT id FROM requests WHERE status = 0 ORDER BY id DESC').all() as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    const agreed = (
+      store.sqlite.prepare('SELECT id FROM requests WHERE status = 1 ORDER BY id DESC').all() as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    // Chunks hold 512 items: the owner's requests fill the whole first one and sit on later
+    // borders, so a caller's list can start inside the shared one.
+    const owned = [...open.slice(0, 512), open[1024]!, open[open.length - 1]!, agreed[3]!];
+    const setOwner = store.sqlite.prepare('UPDATE requests SET user_id = ? WHERE id = ?');
+    for (const id of owned) setOwner.run(users.owner, id);
+    const addOffer = store.sqlite.prepare(
+      `INSERT INTO offers (request_id, supplier_id, price, message, status, created_at) VALUES (?, ?, ?, '', ?, 0)`,
+    );
+    // Offers on agreed requests newer than every open one, around chunk borders, on an agreed
+    // one in the middle, on the owner's requests and on the oldest.
+    for (const [requestId, status] of [
+      [agreed[0]!, 'accepted'],
+      [agreed[1]!, 'rejected'],
+      [open[2]!, 'pending'],
+      [open[511]!, 'pending'],
+      [open[512]!, 'pending'],
+      [agreed[5]!, 'rejected'],
+      [open[1023]!, 'pending'],
+      [open[open.length - 1]!, 'pending'],
+    ] as const) {
+      addOffer.run(requestId, users.bidder, requestId + 0.5, status);
+    }
+  });
+  after(() => store.close());
+
+  for (const [who, userId] of Object.entries(users)) {
+    it(`matches the rule for the ${who}, plain and compressed, leaf and root`, async () => {
+      const openList = new OpenRequestList(store);
+      for (const categoryId of [Number(LEAF), Number(ROOT)]) {
+        const plain = openList.reply(userId, categoryId, false);
+        const items = (JSON.parse(plain.toString()) as { data: Item[] }).data;
+        assert.deepEqual(
+          items.map((i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price]),
+          expected(userId, categoryId),
+        );
+        assert.ok(items.every((i) => i.title === `Talep ${i.id}`));
+        const fast = openList.reply(userId, categoryId, false, true);
+        assert.equal(zlib.gunzipSync(fast).toString(), plain.toString());
+        // The tighter compression that follows says the same, in fewer bytes.
+        await openList.settled();
+        const tight = openList.reply(userId, categoryId, false, true);
+        assert.equal(zlib.gunzipSync(tight).toString(), plain.toString());
+        assert.ok(tight.length < fast.length, `${tight.length} < ${fast.length}`);
+      }
+    });
+  }
+
+  it('keeps the shared reply apart from the spliced ones after invalidation', () => {
+    const openList = new OpenRequestList(store);
+    const before = openList.reply(users.browser, Number(LEAF), false).toString();
+    openList.reply(users.bidder, Number(LEAF), false, true);
+    store.sqlite
+      .prepare('DELETE FROM offers WHERE supplier_id = ? AND status = ?')
+      .run(users.bidder, 'accepted');
+    openList.invalidate();
+    assert.equal(openList.reply(users.browser, Number(LEAF), false).toString(), before);
+    assert.deepEqual(
+      (
+        JSON.parse(openList.reply(users.bidder, Number(LEAF), false).toString()) as { data: Item[] }
+      ).data.map((i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price]),
+      expected(users.bidder, Number(LEAF)),
+    );
+  });
+});
