@@ -19,6 +19,7 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
 import { mediaRoutes } from './routes/media';
+import { isImmutableAsset, precompressWebBuild } from './webBuild';
 import { notificationRoutes } from './routes/notifications';
 import { packageRoutes } from './routes/packages';
 
@@ -115,11 +116,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
+    try {
+      precompressWebBuild(config.webDir);
+    } catch (error) {
+      // A read-only build folder still serves, only uncompressed.
+      app.log.warn({ err: error }, 'could not precompress the browser build');
+    }
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      setHeaders(res, file) {
+      preCompressed: true,
+      // The headers below decide caching alone.
+      cacheControl: false,
+      setHeaders(res, served) {
+        const file = served.replace(/\.(gz|br)$/, '');
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        else if (isImmutableAsset(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'public, max-age=0');
       },
     });
   }

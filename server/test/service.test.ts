@@ -58,6 +58,9 @@ describe('amounts, dates and IBANs', () => {
   });
 });
 
+const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123.js';
+const BUNDLE_TEXT = 'console.log("Durvek Molvira");\n'.repeat(4000);
+
 describe('media and the browser build', () => {
   let server: TestServer;
   let webDir: string;
@@ -65,6 +68,8 @@ describe('media and the browser build', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-web-'));
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, BUNDLE), BUNDLE_TEXT);
     server = await startTestServer({ webDir });
   });
   after(async () => {
@@ -123,6 +128,21 @@ describe('media and the browser build', () => {
     const api = await fetch(`${server.url}/building/public/api/app/nothing-here`);
     assert.equal(api.status, 404);
     assert.equal(((await api.json()) as { status: boolean }).status, false);
+  });
+
+  it('sends the bundle compressed and cacheable for good, the page itself never cached', async () => {
+    const raw = await fetch(`${server.url}/${BUNDLE}`, { headers: { 'accept-encoding': 'identity' } });
+    assert.equal(raw.headers.get('content-encoding'), null);
+    assert.equal(await raw.text(), BUNDLE_TEXT);
+
+    const packed = await fetch(`${server.url}/${BUNDLE}`, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(packed.headers.get('content-encoding'), 'gzip');
+    assert.ok(Number(packed.headers.get('content-length')) < BUNDLE_TEXT.length / 10);
+    assert.equal(packed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(await packed.text(), BUNDLE_TEXT); // fetch inflates it
+
+    const page = await fetch(`${server.url}/index.html`, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
   });
 });
 
