@@ -1,12 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useMemo,
-  useState,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -28,11 +21,10 @@ import {
   FailedLoad,
   LoadingView,
   PriceTag,
-  StatusBadge,
   TextField,
   useMounted,
 } from '../widgets/common';
-import { RequestChips } from '../widgets/RequestChips';
+import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useLoader } from '../widgets/useLoader';
 import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
@@ -201,18 +193,7 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         <Text style={TextStyles.small} numberOfLines={1}>
           {request.createdAt}
         </Text>
-        {offered ? (
-          <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Teklif Ver"
-            onPress={() => onOffer(request)}
-            style={({ pressed }) => [styles.offerButton, pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.offerButtonText}>Teklif Ver</Text>
-          </Pressable>
-        )}
+        <OfferAction offered={offered} onOffer={() => onOffer(request)} />
       </View>
     </View>
   );
@@ -255,12 +236,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
   chips: { marginBottom: 12 },
-  offerButton: {
-    backgroundColor: Colors.navy,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  offerButtonText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
-  pressed: { opacity: 0.85 },
 });

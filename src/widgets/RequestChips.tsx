@@ -1,7 +1,8 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Colors, fontFor } from '../core/theme';
 import type { OfferRequest } from '../models/models';
-import { InfoChip } from './common';
+import { InfoChip, StatusBadge } from './common';
 
 /** The category, owner and unit of an open request, wrapping onto further lines when needed. */
 export function RequestChips({
@@ -20,6 +21,31 @@ export function RequestChips({
   );
 }
 
+/** "Teklif Verildi" once the supplier has offered on the request, else the "Teklif Ver" button. */
+export function OfferAction({ offered, onOffer }: { offered: boolean; onOffer: () => void }) {
+  if (offered) {
+    return <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Teklif Ver"
+      onPress={onOffer}
+      style={({ pressed }) => [styles.offerButton, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.offerText}>Teklif Ver</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  offerButton: {
+    backgroundColor: Colors.navy,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  offerText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
 });

@@ -17,12 +17,12 @@ import {
   LoadingView,
   PriceTag,
   SectionTitle,
-  StatusBadge,
   errorText,
   useMounted,
   type IconName,
 } from '../../widgets/common';
 import { CategoryTile } from '../../widgets/CategoryTile';
+import { OfferAction } from '../../widgets/RequestChips';
 import { AdDialogHost, openAd } from '../adOpen';
 
 type Dashboard = {
@@ -34,9 +34,7 @@ type Dashboard = {
 };
 
 type Phase =
-  | { kind: 'loading' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'ready'; data: Dashboard };
+  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; data: Dashboard };
 
 const SHOWN = 5;
 
@@ -255,18 +253,7 @@ function InterestCard({
       </View>
       <View style={styles.between}>
         <Text style={TextStyles.small}>{request.createdAt}</Text>
-        {offered ? (
-          <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Teklif Ver"
-            onPress={() => onOffer(request)}
-            style={({ pressed }) => [styles.offerButton, pressed ? styles.pressed : null]}
-          >
-            <Text style={styles.offerText}>Teklif Ver</Text>
-          </Pressable>
-        )}
+        <OfferAction offered={offered} onOffer={() => onOffer(request)} />
       </View>
     </View>
   );
@@ -362,13 +349,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  offerButton: {
-    backgroundColor: Colors.navy,
-    borderRadius: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  offerText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
   grid: { gap: GAP },
   gridRow: { flexDirection: 'row', gap: GAP },
   tile: { flex: 1 },
