@@ -6,6 +6,7 @@ import { ApiError, type Envelope, Messages } from './http';
 import type { Notifier } from './notifier';
 import type { OpenRequestList } from './openlist';
 import { type HashGate, hashToken } from './security';
+import type { SmsSender } from './sms';
 
 export interface AppContext {
   config: Config;
@@ -13,6 +14,7 @@ export interface AppContext {
   notifier: Notifier;
   openList: OpenRequestList;
   hashes: HashGate;
+  sms: SmsSender;
 }
 
 export const API_PREFIX = '/building/public/api/app/';
@@ -51,7 +53,12 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
     const row = await ctx.store.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id as id', 'tokens.id as tokenId', 'users.register_type as register_type', 'tokens.last_used_at'])
+      .select([
+        'users.id as id',
+        'tokens.id as tokenId',
+        'users.register_type as register_type',
+        'tokens.last_used_at',
+      ])
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.last_used_at', '>', now - ctx.config.sessionIdleMs)
       .executeTakeFirst();
@@ -94,5 +101,7 @@ export function route(
   handler: Handler,
   options: RouteShorthandOptions = {},
 ): void {
-  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<FastifyInstance['route']>[0]);
+  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<
+    FastifyInstance['route']
+  >[0]);
 }

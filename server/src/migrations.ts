@@ -1,5 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
+import { processingNotice } from '../seed/legal';
+
 export type Engine = 'sqlite' | 'postgres';
 
 /**
@@ -53,7 +55,9 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('tokens')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('device_type', 'text', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
@@ -100,7 +104,9 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('requests')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -114,21 +120,35 @@ export const migrations: Migration[] = [
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('requests_user').on('requests').column('user_id').execute();
-    await db.schema.createIndex('requests_category').on('requests').columns(['category_id', 'status']).execute();
+    await db.schema
+      .createIndex('requests_category')
+      .on('requests')
+      .columns(['category_id', 'status'])
+      .execute();
     await db.schema.createIndex('requests_status').on('requests').column('status').execute();
     await db.schema
       .createTable('request_images')
       .$call(k.id)
-      .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().references('requests.id').onDelete('cascade'),
+      )
       .addColumn('path', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('request_images_request').on('request_images').column('request_id').execute();
+    await db.schema
+      .createIndex('request_images_request')
+      .on('request_images')
+      .column('request_id')
+      .execute();
 
     await db.schema
       .createTable('offers')
       .$call(k.id)
-      .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
-      .addColumn('supplier_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().references('requests.id').onDelete('cascade'),
+      )
+      .addColumn('supplier_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('price', k.real, (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
@@ -136,15 +156,25 @@ export const migrations: Migration[] = [
       .addColumn('decided_at', k.int64)
       .addUniqueConstraint('offers_one_per_supplier', ['request_id', 'supplier_id'])
       .execute();
-    await db.schema.createIndex('offers_supplier').on('offers').columns(['supplier_id', 'request_id']).execute();
+    await db.schema
+      .createIndex('offers_supplier')
+      .on('offers')
+      .columns(['supplier_id', 'request_id'])
+      .execute();
 
     await db.schema
       .createTable('interests')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addPrimaryKeyConstraint('interests_pk', ['user_id', 'category_id'])
       .execute();
-    await db.schema.createIndex('interests_category').on('interests').column('category_id').execute();
+    await db.schema
+      .createIndex('interests_category')
+      .on('interests')
+      .column('category_id')
+      .execute();
 
     await db.schema
       .createTable('packages')
@@ -160,25 +190,37 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('subscriptions')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
       .addColumn('remaining_ads', 'integer', (c) => c.notNull())
       .addColumn('remaining_offers', 'integer', (c) => c.notNull())
       .addColumn('starts_at', k.int64, (c) => c.notNull())
       .addColumn('ends_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('subscriptions_user').on('subscriptions').columns(['user_id', 'ends_at']).execute();
+    await db.schema
+      .createIndex('subscriptions_user')
+      .on('subscriptions')
+      .columns(['user_id', 'ends_at'])
+      .execute();
     await db.schema
       .createTable('transfers')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
       .addColumn('amount', k.real, (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .addColumn('confirmed_at', k.int64)
       .execute();
-    await db.schema.createIndex('transfers_user').on('transfers').columns(['user_id', 'status']).execute();
+    await db.schema
+      .createIndex('transfers_user')
+      .on('transfers')
+      .columns(['user_id', 'status'])
+      .execute();
     await db.schema
       .createTable('bank_accounts')
       .$call(k.id)
@@ -204,21 +246,33 @@ export const migrations: Migration[] = [
       .addColumn('sort_order', 'integer', (c) => c.notNull())
       .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('ads_placement').on('ads').columns(['placement', 'sort_order']).execute();
+    await db.schema
+      .createIndex('ads_placement')
+      .on('ads')
+      .columns(['placement', 'sort_order'])
+      .execute();
     await db.schema
       .createTable('notifications')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('is_read', 'integer', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+    await db.schema
+      .createIndex('notifications_user')
+      .on('notifications')
+      .columns(['user_id', 'id'])
+      .execute();
     await db.schema
       .createTable('push_tokens')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('token', 'text', (c) => c.notNull().unique())
       .addColumn('platform', 'text', (c) => c.notNull())
       .addColumn('updated_at', k.int64, (c) => c.notNull())
@@ -234,18 +288,38 @@ export const migrations: Migration[] = [
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('attempted_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('login_attempts_phone').on('login_attempts').columns(['phone', 'attempted_at']).execute();
-    await db.schema.createIndex('login_attempts_ip').on('login_attempts').columns(['ip', 'attempted_at']).execute();
+    await db.schema
+      .createIndex('login_attempts_phone')
+      .on('login_attempts')
+      .columns(['phone', 'attempted_at'])
+      .execute();
+    await db.schema
+      .createIndex('login_attempts_ip')
+      .on('login_attempts')
+      .columns(['ip', 'attempted_at'])
+      .execute();
 
-    await db.schema.alterTable('tokens').addColumn('last_used_at', k.int64, (c) => c.notNull().defaultTo(0)).execute();
-    await db.updateTable('tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
-    await db.schema.createIndex('tokens_user_used').on('tokens').columns(['user_id', 'last_used_at']).execute();
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', k.int64, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema
+      .createIndex('tokens_user_used')
+      .on('tokens')
+      .columns(['user_id', 'last_used_at'])
+      .execute();
     await db.schema.createIndex('tokens_used').on('tokens').column('last_used_at').execute();
 
     await db.schema
       .createTable('idempotency_keys')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('endpoint', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('status_code', 'integer')
@@ -253,7 +327,11 @@ export const migrations: Migration[] = [
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .addUniqueConstraint('idempotency_keys_one', ['user_id', 'endpoint', 'key'])
       .execute();
-    await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
 
     await normaliseStoredPhones(db);
   },
@@ -273,6 +351,97 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
   },
+
+  async (db, k) => {
+    await db.schema.alterTable('users').addColumn('phone_verified_at', k.int64).execute();
+    await db.schema
+      .alterTable('legal_pages')
+      .addColumn('version', 'text', (c) => c.notNull().defaultTo('1'))
+      .execute();
+    const notice = await db
+      .selectFrom('legal_pages')
+      .select('slug')
+      .where('slug', '=', processingNotice.slug)
+      .executeTakeFirst();
+    if (!notice) await db.insertInto('legal_pages').values(processingNotice).execute();
+
+    await db.schema
+      .createTable('phone_codes')
+      .$call(k.id)
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('used_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('phone_codes_phone')
+      .on('phone_codes')
+      .columns(['phone', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('phone_codes_created')
+      .on('phone_codes')
+      .column('created_at')
+      .execute();
+    await db.schema
+      .createTable('phone_tickets')
+      .$call(k.id)
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', k.int64, (c) => c.notNull())
+      .addColumn('used_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('phone_tickets_expires')
+      .on('phone_tickets')
+      .column('expires_at')
+      .execute();
+
+    await db.schema
+      .createTable('consents')
+      .$call(k.id)
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('notice_slug', 'text', (c) => c.notNull())
+      .addColumn('notice_version', 'text', (c) => c.notNull())
+      .addColumn('marketing', 'integer', (c) => c.notNull())
+      .addColumn('accepted_at', k.int64, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
+
+    await db.schema
+      .createTable('ratings')
+      .$call(k.id)
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().unique().references('requests.id').onDelete('cascade'),
+      )
+      .addColumn('supplier_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('stars', 'integer', (c) => c.notNull())
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('updated_at', k.int64, (c) => c.notNull())
+      .addColumn('reply', 'text')
+      .addColumn('replied_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('ratings_supplier')
+      .on('ratings')
+      .columns(['supplier_id', 'id'])
+      .execute();
+    await db.schema.createIndex('ratings_customer').on('ratings').column('customer_id').execute();
+  },
 ];
 
 /**
@@ -282,12 +451,24 @@ export const migrations: Migration[] = [
  */
 export async function normaliseStoredPhones(db: Kysely<any>): Promise<number> {
   let changed = 0;
-  const bare = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'not like', '0%').execute();
+  const bare = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'not like', '0%')
+    .execute();
   for (const u of bare as { id: number; phone: string }[]) {
     if (!/^[2-9]\d{9}$/.test(u.phone)) continue;
-    const taken = await db.selectFrom('users').select('id').where('phone', '=', '0' + u.phone).executeTakeFirst();
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '0' + u.phone)
+      .executeTakeFirst();
     if (taken) continue;
-    await db.updateTable('users').set({ phone: '0' + u.phone }).where('id', '=', u.id).execute();
+    await db
+      .updateTable('users')
+      .set({ phone: '0' + u.phone })
+      .where('id', '=', u.id)
+      .execute();
     changed++;
   }
   return changed;
@@ -305,7 +486,9 @@ export async function migrate(db: Kysely<any>, engine: Engine, now: number): Pro
     .addColumn('applied_at', k.int64, (c) => c.notNull())
     .execute();
   const done = new Set(
-    (await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version as number),
+    (await db.selectFrom('schema_migrations').select('version').execute()).map(
+      (r) => r.version as number,
+    ),
   );
   const applied: number[] = [];
   for (let i = 0; i < migrations.length; i++) {
