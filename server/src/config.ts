@@ -114,7 +114,7 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
  * The gateway from its settings. Credentials belong in their own settings, not in the address,
  * and go only over https (plain http is accepted for a gateway on this machine).
  */
-export function smsGatewayOf(env: NodeJS.ProcessEnv): SmsGatewaySettings | null {
+export function smsGatewayOf(env: Record<string, string | undefined>): SmsGatewaySettings | null {
   const raw = env.SMS_GATEWAY_URL?.trim();
   if (!raw) return null;
   let url: URL;

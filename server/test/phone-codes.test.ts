@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MemorySmsSender } from '../src/sms';
-import { Client, eventually, signedIn, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  eventually,
+  type Reply,
+  signedIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const MINUTE = 60_000;
 
@@ -125,17 +132,19 @@ describe('password reset by SMS code', () => {
     const stranger = freshPhone();
     clock += MINUTE;
     const sentBefore = sms.sent.length;
-    const [known, unknown] = await Promise.all(
-      [user.phone, stranger].map((phone) =>
-        new Client(s).post('password-reset-request', { phone }),
-      ),
-    );
-    const shape = (r: typeof known) => ({
+    // The phone with an account and the one without, asked the same thing at once.
+    const both = (endpoint: string, fields: Record<string, string> = {}) =>
+      Promise.all([
+        new Client(s).post(endpoint, { phone: user.phone, ...fields }),
+        new Client(s).post(endpoint, { phone: stranger, ...fields }),
+      ]);
+    const shape = (r: Reply) => ({
       code: r.code,
       status: r.status,
       message: r.message,
       data: r.data,
     });
+    const [known, unknown] = await both('password-reset-request');
     assert.deepEqual(shape(unknown), shape(known));
     assert.ok(await eventually(() => sms.sent.length === sentBefore + 1));
     assert.equal(sms.sent.at(-1)!.phone, user.phone, 'no message to a phone without an account');
@@ -143,18 +152,10 @@ describe('password reset by SMS code', () => {
     // Guesses, a repeat within the minute and the tries run out alike.
     const wrong = sms.lastCode(user.phone) === '999999' ? '999998' : '999999';
     for (let i = 0; i < 6; i++) {
-      const [a, b] = await Promise.all(
-        [user.phone, stranger].map((phone) =>
-          new Client(s).post('password-reset-verify', { phone, code: wrong }),
-        ),
-      );
+      const [a, b] = await both('password-reset-verify', { code: wrong });
       assert.deepEqual(shape(b), shape(a), `guess ${i + 1}`);
     }
-    const [again, againUnknown] = await Promise.all(
-      [user.phone, stranger].map((phone) =>
-        new Client(s).post('password-reset-request', { phone }),
-      ),
-    );
+    const [again, againUnknown] = await both('password-reset-request');
     assert.equal(again.code, 429);
     assert.deepEqual(shape(againUnknown), shape(again));
   });
