@@ -8,10 +8,9 @@ import {
   ticketUser,
   useTicket,
 } from './phoneCodes';
+import { commitWrite } from './write';
 
-type Deps = Pick<AppContext, 'store' | 'config' | 'sms'> & {
-  log: { warn(obj: unknown, msg?: string): void };
-};
+type Deps = AppContext;
 
 export const ResetMessages = {
   sent: 'Telefon numaranız kayıtlıysa şifre sıfırlama kodu SMS ile gönderildi.',
@@ -25,32 +24,24 @@ export function resetText(code: string): string {
 
 /**
  * Step one: a code for the phone. Answered the same whether or not the phone has an account:
- * the message leaves after the answer, so neither its time nor a gateway failure shows which
- * phones are registered (a failure is logged; asking again after a minute sends a new code).
+ * the message leaves after the answer (tried again a few times if the gateway fails), so
+ * neither its time nor a gateway failure shows which phones are registered.
  */
 export async function requestPasswordReset(deps: Deps, input: { phone: string }): Promise<void> {
-  const { store, config, sms } = deps;
-  const now = config.now();
-  const issued = await store.db.transaction().execute(async (trx) => {
-    const user = await trx
+  const { store, sms } = deps;
+  await commitWrite(deps, async (w) => {
+    const user = await w.trx
       .selectFrom('users')
       .select('id')
       .where('phone', '=', input.phone)
       .executeTakeFirst();
-    const code = await issueCode(store, trx, {
+    const issued = await issueCode(store, w.trx, {
       purpose: 'reset',
       phone: input.phone,
       userId: user?.id ?? null,
-      now,
+      now: w.now,
     });
-    return user ? code : null;
-  });
-  if (!issued) return;
-  void sms.send(input.phone, resetText(issued.code)).catch((err: unknown) => {
-    deps.log.warn(
-      { err: err instanceof Error ? err.message : String(err) },
-      'password reset SMS not sent',
-    );
+    if (user) w.afterCommit(() => sms.send(input.phone, resetText(issued.code)));
   });
 }
 
@@ -77,9 +68,7 @@ export async function completePasswordReset(
   deps: Deps,
   input: { ticket: unknown; hash: string; salt: string },
 ): Promise<void> {
-  const { db } = deps.store;
-  const now = deps.config.now();
-  await db.transaction().execute(async (trx) => {
+  await commitWrite(deps, async ({ trx, now }) => {
     const { ticketId, userId } = await ticketUser(trx, {
       purpose: 'reset',
       ticket: input.ticket,

@@ -10,8 +10,9 @@ import {
   useTicket,
   withdrawCode,
 } from './phoneCodes';
+import { commitWrite } from './write';
 
-type Deps = Pick<AppContext, 'store' | 'config' | 'sms'>;
+type Deps = AppContext;
 
 export const VerifyMessages = {
   required: 'Giriş yapabilmek için telefon numaranızı doğrulamanız gerekiyor.',
@@ -54,9 +55,9 @@ export async function sendVerificationCode(deps: Deps, input: { ticket: unknown 
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   if (user.phone_verified_at !== null) throw new ApiError(409, VerifyMessages.done);
-  const issued = await store.db
-    .transaction()
-    .execute((trx) => issueCode(store, trx, { purpose: 'verify', phone: user.phone, userId, now }));
+  const issued = await commitWrite(deps, (w) =>
+    issueCode(store, w.trx, { purpose: 'verify', phone: user.phone, userId, now: w.now }),
+  );
   try {
     await sms.send(user.phone, verifyText(issued.code));
   } catch {
@@ -89,7 +90,7 @@ export async function confirmPhoneVerification(
     now,
   });
   if (owner !== userId) throw bad(CodeMessages.expired);
-  await db.transaction().execute(async (trx) => {
+  await commitWrite(deps, async ({ trx }) => {
     await useTicket(trx, ticketId, now);
     await trx
       .updateTable('users')

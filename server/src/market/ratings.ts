@@ -1,7 +1,7 @@
 import type { Db } from '../db';
-import { isUniqueViolation } from '../db';
 import { formatDate, formatDateTime } from '../format';
 import { conflict, forbidden, Messages, notFound } from '../http';
+import type { Write } from './write';
 
 export const RATING_EDIT_MS = 14 * 24 * 60 * 60_000;
 export const COMMENT_MAX = 1000;
@@ -24,21 +24,23 @@ export interface RatingInput {
   requestId: number;
   stars: number;
   comment: string;
-  now: number;
 }
 
 export interface SavedRating {
   id: number;
-  supplierId: number;
   created: boolean;
 }
 
 /**
  * The customer's rating of the supplier whose offer they accepted on `requestId`: one per
- * request, which the customer may change for 14 days after giving it.
+ * request, which the customer may change for 14 days after giving it. A new rating tells the
+ * supplier.
  */
-export async function saveRating(db: Db, input: RatingInput): Promise<SavedRating> {
-  const request = await db
+export async function saveRating(w: Write, input: RatingInput): Promise<SavedRating> {
+  const { trx, now } = w;
+  // Saves of one request's rating take turns, so the second of two at once edits the first.
+  await w.lock('requests', input.requestId);
+  const request = await trx
     .selectFrom('requests as r')
     .leftJoin('offers as o', (j) =>
       j.onRef('o.id', '=', 'r.accepted_offer_id').on('o.status', '=', 'accepted'),
@@ -49,72 +51,74 @@ export async function saveRating(db: Db, input: RatingInput): Promise<SavedRatin
   // Someone else's request answers like a missing one.
   if (!request || request.user_id !== input.customerId) throw notFound(Messages.requestNotFound);
   if (request.supplier_id === null) throw conflict(RatingMessages.notAgreed);
-  const supplierId = request.supplier_id;
-  const update = async (): Promise<SavedRating | null> => {
-    const existing = await db
-      .selectFrom('ratings')
-      .select(['id', 'created_at'])
-      .where('request_id', '=', input.requestId)
-      .executeTakeFirst();
-    if (!existing) return null;
-    if (input.now - existing.created_at > RATING_EDIT_MS)
-      throw forbidden(RatingMessages.editClosed);
-    await db
+  const existing = await trx
+    .selectFrom('ratings')
+    .select(['id', 'created_at'])
+    .where('request_id', '=', input.requestId)
+    .executeTakeFirst();
+  if (existing) {
+    if (now - existing.created_at > RATING_EDIT_MS) throw forbidden(RatingMessages.editClosed);
+    await trx
       .updateTable('ratings')
-      .set({ stars: input.stars, comment: input.comment, updated_at: input.now })
+      .set({ stars: input.stars, comment: input.comment, updated_at: now })
       .where('id', '=', existing.id)
       .execute();
-    return { id: existing.id, supplierId, created: false };
-  };
-  const updated = await update();
-  if (updated) return updated;
-  try {
-    const row = await db
-      .insertInto('ratings')
-      .values({
-        request_id: input.requestId,
-        supplier_id: supplierId,
-        customer_id: input.customerId,
-        stars: input.stars,
-        comment: input.comment,
-        created_at: input.now,
-        updated_at: input.now,
-        reply: null,
-        replied_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, supplierId, created: true };
-  } catch (err) {
-    // Two saves of one rating at once: the unique request decides, the later one edits.
-    if (!isUniqueViolation(err)) throw err;
-    const again = await update();
-    if (!again) throw err;
-    return again;
+    return { id: existing.id, created: false };
   }
+  const row = await trx
+    .insertInto('ratings')
+    .values({
+      request_id: input.requestId,
+      supplier_id: request.supplier_id,
+      customer_id: input.customerId,
+      stars: input.stars,
+      comment: input.comment,
+      created_at: now,
+      updated_at: now,
+      reply: null,
+      replied_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await w.notify(
+    [request.supplier_id],
+    'Yeni değerlendirme',
+    `Bir müşteriniz sizi ${input.stars} yıldız ile değerlendirdi.`,
+    { type: 'rating', supplier_id: String(request.supplier_id) },
+  );
+  return { id: row.id, created: true };
 }
 
-/** The supplier's one answer to a comment on them. */
+/** The supplier's one answer to a comment on them; the customer is told. */
 export async function replyToRating(
-  db: Db,
-  input: { supplierId: number; ratingId: number; reply: string; now: number },
-): Promise<{ customerId: number; requestId: number }> {
-  const rating = await db
+  w: Write,
+  input: { supplierId: number; ratingId: number; reply: string },
+): Promise<void> {
+  const { trx, now } = w;
+  const rating = await trx
     .selectFrom('ratings')
-    .select(['id', 'supplier_id', 'customer_id', 'request_id', 'comment'])
+    .select(['id', 'supplier_id', 'customer_id', 'comment'])
     .where('id', '=', input.ratingId)
     .executeTakeFirst();
   if (!rating || rating.supplier_id !== input.supplierId)
     throw notFound(RatingMessages.ratingNotFound);
   if (rating.comment === '') throw conflict(RatingMessages.noComment);
-  const r = await db
+  const r = await trx
     .updateTable('ratings')
-    .set({ reply: input.reply, replied_at: input.now })
+    .set({ reply: input.reply, replied_at: now })
     .where('id', '=', rating.id)
     .where('reply', 'is', null)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw conflict(RatingMessages.replied);
-  return { customerId: rating.customer_id, requestId: rating.request_id };
+  await w.notify(
+    [rating.customer_id],
+    'Yorumunuza yanıt',
+    'Değerlendirdiğiniz tedarikçi yorumunuza yanıt verdi.',
+    {
+      type: 'rating_reply',
+      supplier_id: String(input.supplierId),
+    },
+  );
 }
 
 /** "Ayşe Y.": the customer's first name and the initial of the surname. */
@@ -273,54 +277,50 @@ export interface OfferTrust {
 }
 
 /**
- * The members an offer card needs to vouch for its supplier, by supplier; and for the request's
- * accepted offer the customer's own rating, if given, and whether it can still be changed.
+ * The offers of a request with what a card needs to vouch for each supplier, and on the
+ * accepted offer the customer's own rating (null until given) and whether it can be given or
+ * still changed.
  */
-export async function offerTrust(
+export async function withOfferTrust<O extends { supplier_id: number; status: string }>(
   db: Db,
-  input: { requestId: number; supplierIds: number[]; now: number },
-): Promise<{
-  bySupplier: Map<number, OfferTrust>;
-  myRating: {
-    id: number;
-    stars: number;
-    comment: string;
-    created_at: string;
-    can_edit: number;
-  } | null;
-}> {
-  const ids = [...new Set(input.supplierIds)];
-  const bySupplier = new Map<number, OfferTrust>();
-  if (ids.length > 0) {
-    const [verified, summaries] = await Promise.all([
-      db.selectFrom('users').select(['id', 'phone_verified_at']).where('id', 'in', ids).execute(),
-      ratingSummaries(db, ids),
-    ]);
-    for (const u of verified) {
-      const s = summaries.get(u.id) ?? { average: null, count: 0 };
-      bySupplier.set(u.id, {
-        supplier_id: u.id,
-        phone_verified: u.phone_verified_at === null ? 0 : 1,
-        rating_average: s.average,
-        rating_count: s.count,
-      });
-    }
-  }
-  const mine = await db
-    .selectFrom('ratings')
-    .select(['id', 'stars', 'comment', 'created_at'])
-    .where('request_id', '=', input.requestId)
-    .executeTakeFirst();
-  return {
-    bySupplier,
-    myRating: mine
-      ? {
-          id: mine.id,
-          stars: mine.stars,
-          comment: mine.comment,
-          created_at: formatDateTime(mine.created_at),
-          can_edit: input.now - mine.created_at <= RATING_EDIT_MS ? 1 : 0,
-        }
-      : null,
-  };
+  input: { requestId: number; offers: O[]; now: number },
+): Promise<(O & Partial<OfferTrust>)[]> {
+  const ids = [...new Set(input.offers.map((o) => o.supplier_id))];
+  if (ids.length === 0) return input.offers;
+  const [verified, summaries, mine] = await Promise.all([
+    db.selectFrom('users').select(['id', 'phone_verified_at']).where('id', 'in', ids).execute(),
+    ratingSummaries(db, ids),
+    db
+      .selectFrom('ratings')
+      .select(['id', 'stars', 'comment', 'created_at'])
+      .where('request_id', '=', input.requestId)
+      .executeTakeFirst(),
+  ]);
+  const verifiedIds = new Set(
+    verified.filter((u) => u.phone_verified_at !== null).map((u) => u.id),
+  );
+  const canEdit = mine ? input.now - mine.created_at <= RATING_EDIT_MS : true;
+  return input.offers.map((o) => {
+    const s = summaries.get(o.supplier_id) ?? { average: null, count: 0 };
+    return {
+      ...o,
+      phone_verified: verifiedIds.has(o.supplier_id) ? 1 : 0,
+      rating_average: s.average,
+      rating_count: s.count,
+      ...(o.status === 'accepted'
+        ? {
+            my_rating: mine
+              ? {
+                  id: mine.id,
+                  stars: mine.stars,
+                  comment: mine.comment,
+                  created_at: formatDateTime(mine.created_at),
+                  can_edit: canEdit ? 1 : 0,
+                }
+              : null,
+            can_rate: canEdit ? 1 : 0,
+          }
+        : {}),
+    };
+  });
 }

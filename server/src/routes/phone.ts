@@ -27,7 +27,7 @@ function phoneOf(raw: unknown): string {
 
 /** Password reset and phone verification by SMS code. */
 export function phoneRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const deps = { ...ctx, log: app.log };
+  const deps = ctx;
 
   route(app, 'POST', 'password-reset-request', async (req) => {
     await requestPasswordReset(deps, { phone: phoneOf(fieldsOf(req).phone) });

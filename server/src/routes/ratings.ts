@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, fieldsOf, requireUser, route } from '../context';
-import { id, text } from '../format';
+import { id, optionalId, text } from '../format';
 import { bad, ok } from '../http';
 import {
   COMMENT_MAX,
@@ -10,11 +10,12 @@ import {
   saveRating,
   supplierProfile,
 } from '../market/ratings';
+import { commitWrite } from '../market/write';
 
 function starsOf(raw: unknown): number {
-  const n = typeof raw === 'string' && /^[1-5]$/.test(raw.trim()) ? Number(raw.trim()) : NaN;
-  if (!Number.isInteger(n)) throw bad('Puan 1 ile 5 arasında olmalı');
-  return n;
+  if (typeof raw !== 'string' || !/^[1-5]$/.test(raw.trim()))
+    throw bad('Puan 1 ile 5 arasında olmalı');
+  return Number(raw.trim());
 }
 
 /** Ratings of suppliers by the customers they worked for, and the supplier's public profile. */
@@ -27,24 +28,9 @@ export function ratingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const requestId = id(f, 'request_id', 'Talep');
     const stars = starsOf(f.stars);
     const comment = text(f, 'comment', 'Yorum', { required: false, max: COMMENT_MAX, plain: true });
-    const saved = await saveRating(db, {
-      customerId: user.id,
-      requestId,
-      stars,
-      comment,
-      now: ctx.config.now(),
-    });
-    if (saved.created) {
-      await ctx.notifier.notify(
-        [saved.supplierId],
-        'Yeni değerlendirme',
-        `Bir müşteriniz sizi ${stars} yıldız ile değerlendirdi.`,
-        {
-          type: 'rating',
-          supplier_id: String(saved.supplierId),
-        },
-      );
-    }
+    const saved = await commitWrite(ctx, (w) =>
+      saveRating(w, { customerId: user.id, requestId, stars, comment }),
+    );
     return ok({ id: saved.id }, saved.created ? RatingMessages.saved : RatingMessages.updated);
   });
 
@@ -53,27 +39,14 @@ export function ratingRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = fieldsOf(req);
     const ratingId = id(f, 'rating_id', 'Değerlendirme');
     const reply = text(f, 'reply', 'Yanıt', { max: COMMENT_MAX, plain: true });
-    const rated = await replyToRating(db, {
-      supplierId: user.id,
-      ratingId,
-      reply,
-      now: ctx.config.now(),
-    });
-    await ctx.notifier.notify(
-      [rated.customerId],
-      'Yorumunuza yanıt',
-      'Değerlendirdiğiniz tedarikçi yorumunuza yanıt verdi.',
-      {
-        type: 'rating_reply',
-        supplier_id: String(user.id),
-      },
-    );
+    await commitWrite(ctx, (w) => replyToRating(w, { supplierId: user.id, ratingId, reply }));
     return ok(null, RatingMessages.replySaved);
   });
 
+  // Without `supplier_id`: the caller's own, where the comments can be answered.
   route(app, 'GET', 'supplier-profile', async (req) => {
     const user = await requireUser(ctx, req);
-    const supplierId = id(fieldsOf(req), 'supplier_id', 'Tedarikçi');
+    const supplierId = optionalId(fieldsOf(req), 'supplier_id', 'Tedarikçi') ?? user.id;
     return ok(await supplierProfile(db, { supplierId, viewerId: user.id }));
   });
 }
