@@ -10,6 +10,9 @@ import { afterWrite } from './invalidation';
 import { Outbox, type OutboxEntry } from './outbox';
 import { cachePersister, persistCache } from './persist';
 
+/** How often what waits is tried again while the device says it is online. */
+const RETRY_INTERVAL_MS = 30_000;
+
 const SENT_TEXT = { request: 'Talebiniz oluşturuldu', offer: 'Teklifiniz gönderildi' } as const;
 
 function sendEntry(entry: OutboxEntry, photoUris: string[]) {
@@ -58,7 +61,14 @@ export function useOfflineSupport(queryClient: QueryClient): void {
   }, [account]);
 
   useEffect(() => {
-    if (account !== null && online) void outbox.use(account).then(() => outbox.flush());
+    if (account === null || !online) return;
+    void outbox.use(account).then(() => outbox.flush());
+    // A send that failed while the device still claimed a connection is tried again now and
+    // then, not only when the connection comes back.
+    const timer = setInterval(() => {
+      if (outbox.entries.length > 0 && !outbox.busy) void outbox.flush();
+    }, RETRY_INTERVAL_MS);
+    return () => clearInterval(timer);
   }, [account, online]);
 
   useEffect(() => {

@@ -1,6 +1,7 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
+  persistQueryClientSave,
   persistQueryClientSubscribe,
   type PersistedClient,
   type Persister,
@@ -69,13 +70,17 @@ export async function persistCache(
 ): Promise<() => void> {
   const options = { queryClient: client, persister, buster: `${CACHE_VERSION}:${account}` };
   await persistQueryClientRestore({ ...options, maxAge: CACHE_MAX_AGE_MS });
-  return persistQueryClientSubscribe({
+  const saving = {
     ...options,
     dehydrateOptions: {
       // a failed or still-loading query has nothing worth showing next time
-      shouldDehydrateQuery: (query) => query.state.status === 'success',
+      shouldDehydrateQuery: (query: Query) => query.state.status === 'success',
     },
-  });
+  };
+  const stop = persistQueryClientSubscribe(saving);
+  // what was fetched before the account was known is saved too, not only later changes
+  await persistQueryClientSave(saving);
+  return stop;
 }
 
 /** Removes the saved cache (sign-out, account deletion). */
