@@ -4,10 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen } from '../../test/renderScreen';
 import { Api, ApiException, ApiResult } from '../core/api';
 import { Services } from '../core/services';
-import { useOfflineSupport, outbox } from '../data/offline';
+import { forgetAccountData, useOfflineSupport, outbox } from '../data/offline';
 import { OfferRequest } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import { fakeNetwork, fakePrefStore } from '../platform/fakes';
+import { fakeLocalData, fakeNetwork, fakePrefStore } from '../platform/fakes';
+import { AuthState } from '../state/authState';
 import { OfferCreateScreen } from './OfferCreateScreen';
 
 jest.mock('../navigation/nav');
@@ -20,8 +21,8 @@ function FormInApp(props: ScreenProps<'OfferCreate'>) {
   return <OfferCreateScreen {...props} />;
 }
 
-async function open() {
-  renderScreen(FormInApp, { params: { requestId: request.id } });
+async function open(auth?: AuthState) {
+  renderScreen(FormInApp, { params: { requestId: request.id }, auth });
   await screen.findByRole('button', { name: 'Teklifi Gönder' });
 }
 const amount = () => screen.getByLabelText('Teklif Tutarı');
@@ -123,5 +124,15 @@ describe('the offer form without a connection', () => {
     await open();
     await waitFor(() => expect(amount().props.value).toBe('9500'));
     expect(screen.getAllByText('Bu talep artık teklif kabul etmiyor').length).toBeGreaterThan(0);
+  });
+
+  it('forgets the drafts of an account that signs out', async () => {
+    const auth = new AuthState({ onSignOut: forgetAccountData });
+    await open(auth);
+    fireEvent.changeText(amount(), '9500');
+    await waitFor(() => expect(fakeLocalData.values.has('draft/acct1/offer/41')).toBe(true));
+    jest.spyOn(Api, 'post').mockResolvedValue(new ApiResult(true, 'ok', null));
+    await act(() => auth.logout());
+    expect([...fakeLocalData.values.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
   });
 });
