@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { ApiResult } from '../core/api';
+import { ApiException, type ApiResult } from '../core/api';
 import { localData } from '../platform/localData';
 import { saveDraft, type DraftKind } from './drafts';
 
@@ -40,6 +40,11 @@ export type OutboxEvents = {
 };
 
 const keyOf = (account: string) => `outbox/${account}`;
+
+/** A send that never reached the service, or whose reply was lost on the way. */
+export function isConnectionFailure(e: unknown): boolean {
+  return e instanceof ApiException && e.kind === 'connection';
+}
 
 export const QUEUED_TEXT: Record<DraftKind, string> = {
   request: 'Bağlantı yok; talebiniz bağlantı gelince gönderilecek.',

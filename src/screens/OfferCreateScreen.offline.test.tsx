@@ -49,7 +49,9 @@ describe('the offer form without a connection', () => {
     await open();
     fireEvent.changeText(amount(), '9500');
     fireEvent.changeText(screen.getByLabelText('Mesaj'), 'Pompa dahil');
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await waitFor(() =>
+      expect(fakeLocalData.values.get('draft/acct1/offer/41')).toContain('Pompa dahil'),
+    );
     screen.unmount();
 
     // a new cache and a new AuthState: what a restarted app starts with
@@ -60,7 +62,7 @@ describe('the offer form without a connection', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Temizle' }));
     expect(amount().props.value).toBe('');
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await waitFor(() => expect(fakeLocalData.values.has('draft/acct1/offer/41')).toBe(false));
     screen.unmount();
     await open();
     await act(() => new Promise((r) => setTimeout(r, 50)));

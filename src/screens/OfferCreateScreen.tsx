@@ -4,13 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
-import { ApiException } from '../core/api';
 import { SubmissionKey, newKey } from '../core/submission';
 import { useAccount } from '../data/account';
 import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
 import { outbox } from '../data/offline';
-import { QUEUED_TEXT } from '../data/outbox';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { Colors, Metrics, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
@@ -36,9 +35,12 @@ type OfferDraft = { amount: string; message: string };
 
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
-  const { record: request, loading, failure, reload } = useOpenRequestById(
-    route.params?.requestId ?? Number.NaN,
-  );
+  const {
+    record: request,
+    loading,
+    failure,
+    reload,
+  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
     <View style={styles.page}>
@@ -129,7 +131,7 @@ function OfferForm({
         snack(result.message);
       }
     } catch (e) {
-      if (account !== null && e instanceof ApiException && e.kind === 'connection') {
+      if (account !== null && isConnectionFailure(e)) {
         const queued = await queue().then(
           () => true,
           () => false,

@@ -7,13 +7,12 @@ import { Icon } from '../widgets/Icon';
 import { Services } from '../core/services';
 import { afterWrite } from '../data/invalidation';
 import { fetchVia } from '../data/queries';
-import { ApiException } from '../core/api';
 import { SubmissionKey, newKey } from '../core/submission';
 import { useAccount } from '../data/account';
 import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
 import { outbox } from '../data/offline';
-import { QUEUED_TEXT } from '../data/outbox';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { openFreshShell } from '../navigation/nav';
@@ -200,7 +199,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         snack(result.message);
       }
     } catch (e) {
-      if (account !== null && e instanceof ApiException && e.kind === 'connection') {
+      if (account !== null && isConnectionFailure(e)) {
         // the connection went while sending: the same key makes the later send safe
         const queued = await queue().then(
           () => true,

@@ -61,9 +61,8 @@ export function RefetchStatus({
       ) : null}
       {failed && !fetching ? (
         <View style={styles.failed}>
-          <Text style={styles.failedText} accessibilityRole="alert" numberOfLines={3}>
+          <Text style={styles.failedText} accessibilityRole="alert" numberOfLines={2}>
             {errorText(failed.error)}
-            {dated ? `\n${dated}` : ''}
           </Text>
           <Pressable
             accessibilityRole="button"
@@ -75,7 +74,7 @@ export function RefetchStatus({
           </Pressable>
         </View>
       ) : null}
-      {dated && !(failed && !fetching) ? <Text style={styles.dated}>{dated}</Text> : null}
+      {dated ? <Text style={styles.dated}>{dated}</Text> : null}
     </View>
   );
 }
