@@ -93,8 +93,12 @@ describe('the offer form without a connection', () => {
     expect(create).toHaveBeenCalledTimes(1);
   });
 
-  it('queues a send whose connection broke off, and keeps it waiting while the service is unreachable', async () => {
-    create.mockRejectedValue(new ApiException('Bağlantı hatası: ağ yok', 'connection'));
+  it('queues a send cut off by the connection going, and keeps it waiting while the service is unreachable', async () => {
+    const unreachable = new ApiException('Bağlantı hatası: ağ yok', 'connection');
+    create.mockImplementationOnce(async () => {
+      act(() => fakeNetwork.set(false));
+      throw unreachable;
+    });
     await open();
     fireEvent.changeText(amount(), '700');
     send();
@@ -102,13 +106,24 @@ describe('the offer form without a connection', () => {
       await screen.findByText('Bağlantı yok; teklifiniz bağlantı gelince gönderilecek.'),
     ).toBeTruthy();
     const firstKey = create.mock.calls[0]?.[3];
-    // "Şimdi Dene" while the service is still unreachable: it keeps waiting, with the reason
-    await act(() => outbox.flush());
-    expect(outbox.entries[0]?.lastError).toBe('Bağlantı hatası: ağ yok');
+    // back online but the service still out of reach: it keeps waiting, with the reason
+    create.mockRejectedValue(unreachable);
+    act(() => fakeNetwork.set(true));
+    await waitFor(() => expect(outbox.entries[0]?.lastError).toBe('Bağlantı hatası: ağ yok'));
     create.mockResolvedValue(new ApiResult(true, 'ok', null));
     await act(() => outbox.flush());
     expect(outbox.entries).toHaveLength(0);
     expect(create.mock.calls.at(-1)?.[3]).toBe(firstKey);
+  });
+
+  it('shows a broken connection as today while the device says it is online, queueing nothing', async () => {
+    create.mockRejectedValue(new ApiException('Bağlantı hatası: ağ yok', 'connection'));
+    await open();
+    fireEvent.changeText(amount(), '700');
+    send();
+    expect(await screen.findByText('Bağlantı hatası: ağ yok')).toBeTruthy();
+    expect(outbox.entries).toHaveLength(0);
+    expect(amount().props.value).toBe('700');
   });
 
   it('brings the draft back with the service reason when the waiting send is refused', async () => {

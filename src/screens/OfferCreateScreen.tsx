@@ -131,7 +131,7 @@ function OfferForm({
         snack(result.message);
       }
     } catch (e) {
-      if (account !== null && isConnectionFailure(e)) {
+      if (account !== null && isConnectionFailure(e) && !isOnline()) {
         const queued = await queue().then(
           () => true,
           () => false,

@@ -199,8 +199,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         snack(result.message);
       }
     } catch (e) {
-      if (account !== null && isConnectionFailure(e)) {
-        // the connection went while sending: the same key makes the later send safe
+      if (account !== null && isConnectionFailure(e) && !isOnline()) {
+        // the device lost its connection while sending: the same key makes the later send safe
         const queued = await queue().then(
           () => true,
           () => false,
