@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { databaseSettings } from './app';
+import { recordListChanges } from './changes';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { formatDate } from './format';
@@ -28,7 +29,10 @@ async function main(argv: string[]): Promise<number> {
         .select(['t.id', 't.status', 't.amount', 't.created_at', 'u.phone', 'p.name'])
         .orderBy('t.id')
         .execute();
-      for (const r of rows) console.log(`${r.id}\t${r.status}\t${r.name}\t${r.amount} TL\t${r.phone}\t${formatDate(r.created_at)}`);
+      for (const r of rows)
+        console.log(
+          `${r.id}\t${r.status}\t${r.name}\t${r.amount} TL\t${r.phone}\t${formatDate(r.created_at)}`,
+        );
       if (rows.length === 0) console.log('Havale bildirimi yok.');
       return 0;
     }
@@ -38,7 +42,9 @@ async function main(argv: string[]): Promise<number> {
         return 2;
       }
       if (!store.sqlite) {
-        console.error('Veritabanı PostgreSQL üzerinde: yedek için pg_dump kullanın (server/README.md, Yedekleme).');
+        console.error(
+          'Veritabanı PostgreSQL üzerinde: yedek için pg_dump kullanın (server/README.md, Yedekleme).',
+        );
         return 2;
       }
       const file = path.resolve(arg);
@@ -59,7 +65,11 @@ async function main(argv: string[]): Promise<number> {
     if (command === 'confirm-transfer') {
       const now = config.now();
       const result = await db.transaction().execute(async (trx) => {
-        const transfer = await trx.selectFrom('transfers').selectAll().where('id', '=', target).executeTakeFirst();
+        const transfer = await trx
+          .selectFrom('transfers')
+          .selectAll()
+          .where('id', '=', target)
+          .executeTakeFirst();
         if (!transfer) return `Havale bildirimi ${target} bulunamadı.`;
         const confirmed = await trx
           .updateTable('transfers')
@@ -68,7 +78,8 @@ async function main(argv: string[]): Promise<number> {
           .where('status', '=', 'pending')
           .executeTakeFirst();
         // Two operators confirming at once: the second finds it no longer pending.
-        if (Number(confirmed.numUpdatedRows) === 0) return `Havale bildirimi ${target} daha önce onaylanmış.`;
+        if (Number(confirmed.numUpdatedRows) === 0)
+          return `Havale bildirimi ${target} daha önce onaylanmış.`;
         const pkg = await activatePackage(trx, transfer.user_id, transfer.package_id, now);
         await trx
           .insertInto('notifications')
@@ -90,12 +101,17 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     if (command === 'complete-request') {
-      const res = await db.updateTable('requests').set({ status: 2 }).where('id', '=', target).where('status', '=', 1).executeTakeFirst();
+      const res = await db
+        .updateTable('requests')
+        .set({ status: 2 })
+        .where('id', '=', target)
+        .where('status', '=', 1)
+        .executeTakeFirst();
       if (Number(res.numUpdatedRows) === 0) {
         console.error(`Talep ${target} bulunamadı ya da anlaşma aşamasında değil.`);
         return 1;
       }
-      await store.listChanged();
+      await recordListChanges(store.db, [{ kind: 'request', requestId: target }]);
       console.log(`Talep ${target} tamamlandı olarak işaretlendi.`);
       return 0;
     }

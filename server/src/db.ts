@@ -200,6 +200,14 @@ export interface ListChangeTable {
   version: number;
 }
 
+/** One write's change to the open-request lists (see changes.ts); only ever appended. */
+export interface ListChangeLogTable {
+  id: Generated<number>;
+  kind: string;
+  request_id: number | null;
+  user_id: number | null;
+}
+
 /** A flood-guard counter shared by the processes: requests of `key` in the window ending at `reset_at`. */
 export interface RateLimitTable {
   key: string;
@@ -235,6 +243,7 @@ export interface DB {
   push_tokens: PushTokenTable;
   schema_migrations: MigrationTable;
   list_changes: ListChangeTable;
+  list_change_log: ListChangeLogTable;
   rate_limits: RateLimitTable;
 }
 

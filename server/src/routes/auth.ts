@@ -361,7 +361,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
       }),
     );
-    await ctx.openList.invalidate();
+    await ctx.openList.invalidate({ kind: 'all' });
     await Promise.all(
       photos.map((p) =>
         fs.rm(uploadedFile(ctx.config, p.path), { force: true }).catch(() => undefined),
