@@ -13,7 +13,7 @@ import { API_PREFIX, type AppContext, sessionOf } from './context';
 import { type AppDatabase, openDatabase } from './db';
 import { ApiError, isDiskFull, Messages } from './http';
 import { Notifier } from './notifier';
-import { cacheBudgets, OpenRequestList } from './openlist';
+import { OpenRequestList } from './openlist';
 import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
@@ -117,9 +117,10 @@ export async function buildServer(
   const ctx: AppContext = {
     config,
     store,
-    notifier: new Notifier(store.db, sender, app.log, config.now),
-    openList: new OpenRequestList(store, cacheBudgets()),
+    notifier: new Notifier(sender),
+    openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    log: app.log,
   };
 
   const sweepNow = () =>

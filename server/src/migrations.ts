@@ -351,7 +351,9 @@ export const migrations: Migration[] = [
   },
 
   async (db, k) => {
-    // Append-only record of what each write changed in the open-request lists, read by max(id).
+    // Append-only record of what each write changed in the open-request lists, read by max(id);
+    // it replaces the single counter row every write used to update.
+    await db.schema.dropTable('list_changes').execute();
     await db.schema
       .createTable('list_change_log')
       .$call(k.id)

@@ -1,3 +1,5 @@
+import { RequestStatus } from '../market/status';
+
 /**
  * Who sees what in "offer-request-list", as plain functions of the rows involved: every open
  * request of someone else that the filter admits, plus every request the caller offered on
@@ -5,7 +7,7 @@
  * rules; the tests check them against a query written the slow, obvious way.
  */
 
-export const STATUS_OPEN = 0;
+export const STATUS_OPEN = RequestStatus.open;
 
 /** What the rules need to know of a request. */
 export interface RequestFacts {
