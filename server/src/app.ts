@@ -18,6 +18,7 @@ import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
 import { sweep } from './sweep';
+import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
@@ -77,7 +78,10 @@ function statusMessage(status: number): string {
 }
 
 /** Builds the service on an opened, migrated and seeded database; does not listen. */
-export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: options.logLevel ?? (config.logRequests ? 'info' : 'warn'),
@@ -111,7 +115,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
-  const ctx: AppContext = { config, store, notifier: new Notifier(store.db, sender, app.log, config.now),
+  const ctx: AppContext = {
+    config,
+    store,
+    notifier: new Notifier(store.db, sender, app.log, config.now),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
   };
@@ -139,10 +146,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       req.log.error({ err }, 'out of space');
       return reply.code(507).send({ status: false, message: Messages.diskFull, data: null });
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply.code(status).send({ status: false, message: status === 500 ? Messages.internal : statusMessage(status), data: null });
+    return reply
+      .code(status)
+      .send({
+        status: false,
+        message: status === 500 ? Messages.internal : statusMessage(status),
+        data: null,
+      });
   });
 
   // Behind a balancer every process must count the same requests: with PostgreSQL the counters
@@ -150,7 +166,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const shared = store.engine === 'postgres';
   if (shared) {
     const timer = setInterval(() => {
-      sweepRateCounters(store, config.now()).catch((err: unknown) => app.log.warn({ err }, 'rate counter sweep failed'));
+      sweepRateCounters(store, config.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'rate counter sweep failed'),
+      );
     }, 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
@@ -184,6 +202,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
@@ -203,7 +222,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       setHeaders(res, served) {
         const file = served.replace(/\.(gz|br)$/, '');
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (isImmutableAsset(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (isImmutableAsset(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=0');
       },
     });
