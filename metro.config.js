@@ -10,7 +10,10 @@ const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const ownIcons = path.join(__dirname, 'src/widgets/PaperFallbackIcon.tsx');
 
 // The names Paper tries, in its order; Expo maps the last one onto @expo/vector-icons too.
-const fullSets = new Set(['@expo/vector-icons/MaterialCommunityIcons', 'react-native-vector-icons/MaterialCommunityIcons']);
+const fullSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullSets.has(moduleName) && context.originModulePath.includes(paperDir)) {
@@ -18,5 +21,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// Each module runs where it is first used, not all of them before the first frame: on the
+// phone the signed-in screens, the HTML renderer and the photo viewer wait until they are opened.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
 
 module.exports = config;
