@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { loadConfig } from '../src/config';
+import { fingerprintsOf, loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './helpers';
 
 const RELEASE_KEY = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
@@ -14,9 +14,7 @@ describe('assetlinks.json', () => {
     server = await startTestServer({
       config: {
         appLinkPackage: 'com.durvekmolvira.app',
-        appLinkFingerprints: loadConfig({
-          ANDROID_CERT_FINGERPRINTS: `${RELEASE_KEY}, ${UPLOAD_KEY}`,
-        }).appLinkFingerprints,
+        appLinkFingerprints: fingerprintsOf(`${RELEASE_KEY}, ${UPLOAD_KEY}`),
       },
     });
     unset = await startTestServer();
@@ -49,13 +47,17 @@ describe('assetlinks.json', () => {
   });
 
   it('refuses settings that would publish a broken statement', () => {
-    for (const env of [
+    const settings: Record<string, string>[] = [
       { ANDROID_CERT_FINGERPRINTS: 'AB:CD' },
       { ANDROID_CERT_FINGERPRINTS: RELEASE_KEY.replace(/:/g, '') },
       { ANDROID_PACKAGE: 'not a package' },
-    ]) {
-      assert.throws(() => loadConfig(env), /ANDROID_/);
+    ];
+    for (const env of settings) {
+      assert.throws(() => loadConfig(env as unknown as NodeJS.ProcessEnv), /ANDROID_/);
     }
-    assert.equal(loadConfig({}).appLinkPackage, 'com.durvekmolvira.app');
+    assert.equal(
+      loadConfig({} as unknown as NodeJS.ProcessEnv).appLinkPackage,
+      'com.durvekmolvira.app',
+    );
   });
 });
