@@ -1,6 +1,7 @@
 // The Android build check must notice each fault it exists for: one prebuild of the real
 // config, then each case breaks one thing in a copy of the generated project.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

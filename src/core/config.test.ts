@@ -71,7 +71,7 @@ describe('service origin', () => {
   ])('takes the origin %s that the build embeds in its app config', (embedded, origin, links) => {
     jest.isolateModules(() => {
       jest.doMock('expo-constants', () => ({ expoConfig: { extra: { serviceOrigin: embedded } } }));
-      const built = (require('./config') as typeof import('./config')).AppConfig;
+      const built = jest.requireActual<typeof import('./config')>('./config').AppConfig;
       expect(built.serviceOrigin).toBe(origin);
       expect(built.linkOrigin).toBe(links);
     });
