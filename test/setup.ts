@@ -34,6 +34,11 @@ jest.mock('../src/platform/secureStore', () => ({
 jest.mock('../src/platform/prefStore', () => ({
   prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
 }));
+// The crash service is an in-memory fake (collection stays off unless a test starts it).
+jest.mock('../src/platform/crashReports', () => {
+  const { FakeCrashReports } = jest.requireActual('../src/platform/crashFakes');
+  return { crashReports: new FakeCrashReports() };
+});
 beforeEach(() => {
   fakeSecureStore.reset();
   fakePrefStore.reset();
