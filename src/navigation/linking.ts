@@ -116,6 +116,24 @@ export function openPath(path: string): void {
 }
 
 /**
+ * The address a push notification's tap opens, from the message's `type` and `request_id`:
+ * a supplier told of a new request opens its offer form; a supplier told of a decision, their
+ * offers; anyone else the request itself. Null when the message names no request.
+ */
+export function pathOfPush(data: Record<string, string>): string | null {
+  if (data.type === 'offer_decision') return '/isler';
+  const id = data.request_id;
+  if (!id || !/^\d{1,15}$/.test(id)) return null;
+  return data.type === 'new_request' ? `/talep/${id}/teklif` : `/talep/${id}`;
+}
+
+/** Opens what a tapped push notification is about, now or once signed in. */
+export function openPush(data: Record<string, string>): void {
+  const path = pathOfPush(data);
+  if (path !== null) openPath(path);
+}
+
+/**
  * Browser history follows the stack, so the browser's back steps back like the system
  * back; each screen has a readable address. An address the app is opened with (a reload,
  * a new tab, a link on the phone) never skips the start-up: the splash runs, and the
