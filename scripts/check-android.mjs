@@ -35,6 +35,8 @@ const ALLOWED_PERMISSIONS = new Set([
   'com.google.android.c2dm.permission.RECEIVE', // messaging
 ]);
 const BRAND_NAVY = '#17385E';
+// Built into the APK so icons draw in the first frame; src/widgets/Icon.tsx names it so.
+const ICON_FONT = 'DurvekIcons.ttf';
 const CHANNEL_ID = 'durvek_default';
 const SCHEME = 'durvekmolvira';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -415,6 +417,8 @@ export async function inspect(main, work, { release = false, libraries } = {}) {
     add('app/build.gradle does not run the release guard (plugins/withReleaseBuild.js)');
 
   if (!(await inlineRequiresOn(work))) add('metro.config.js does not turn inline requires on');
+  if (!fs.existsSync(path.join(main, 'assets', 'fonts', ICON_FONT)))
+    add(`the icon font ${ICON_FONT} is not built into the app (expo-font plugin "fonts")`);
 
   if (release) {
     const firebaseFile = path.join(android, 'app', 'google-services.json');

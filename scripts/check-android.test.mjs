@@ -134,12 +134,17 @@ describe('check:android', () => {
       ['no https intent filter with android:autoVerify="true" for the service host'],
     ],
     [
-      'inline requires off',
-      ({ root }) =>
+      'inline requires off and the icon font loaded at run time',
+      ({ root, main }) => {
         edit(path.join(root, 'metro.config.js'), (x) =>
           x.replace('inlineRequires: true', 'inlineRequires: false'),
-        ),
-      ['metro.config.js does not turn inline requires on'],
+        );
+        fs.rmSync(path.join(main, 'assets', 'fonts', 'DurvekIcons.ttf'));
+      },
+      [
+        'metro.config.js does not turn inline requires on',
+        'the icon font DurvekIcons.ttf is not built into the app (expo-font plugin "fonts")',
+      ],
     ],
     [
       'no default notification icon',
