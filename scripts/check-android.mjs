@@ -27,7 +27,8 @@ const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
 // of those needs a removal (android.blockedPermissions) or a reason to join this list.
 const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET', // the service
-  'android.permission.ACCESS_NETWORK_STATE', // messaging and image loading wait for a network
+  'android.permission.ACCESS_NETWORK_STATE', // messaging, image loading and the offline banner
+  'android.permission.ACCESS_WIFI_STATE', // NetInfo reads the connection's kind (no prompt, no declaration)
   'android.permission.WAKE_LOCK', // messaging delivers while the phone sleeps
   'android.permission.VIBRATE', // the channel vibrates
   'android.permission.POST_NOTIFICATIONS', // Android 13+ notification permission
