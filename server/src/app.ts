@@ -19,6 +19,7 @@ import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
 import { createSmsSender, type SmsSender } from './sms';
 import { sweep } from './sweep';
+import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
@@ -206,6 +207,7 @@ export async function buildServer(
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
   phoneRoutes(app, ctx);
   ratingRoutes(app, ctx);
 
