@@ -16,6 +16,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
+import { AppFeatures, SupplierProfile } from '../models/trust';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -203,5 +204,54 @@ export class Services {
 
   static changePassword(oldPassword: string, newPassword: string): Promise<ApiResult> {
     return Api.post('change-password', { old_password: oldPassword, new_password: newPassword });
+  }
+
+  /** What the service announces beyond the base protocol; nothing when it answers otherwise. */
+  static async features(): Promise<AppFeatures> {
+    const result = await Api.get('app-config');
+    return result.ok && isJsonObject(result.data)
+      ? AppFeatures.fromJson(result.data)
+      : AppFeatures.none;
+  }
+
+  static requestPasswordReset(phone: string): Promise<ApiResult> {
+    return Api.post('password-reset-request', { phone: phone.trim() });
+  }
+
+  /** The code from the SMS, traded for `reset_token`. */
+  static verifyPasswordReset(phone: string, code: string): Promise<ApiResult> {
+    return Api.post('password-reset-verify', { phone: phone.trim(), code: code.trim() });
+  }
+
+  static completePasswordReset(resetToken: string, password: string): Promise<ApiResult> {
+    return Api.post('password-reset-complete', { reset_token: resetToken, password });
+  }
+
+  static sendVerificationCode(token: string): Promise<ApiResult> {
+    return Api.post('phone-verification-send', { verification_token: token });
+  }
+
+  static confirmVerification(token: string, code: string): Promise<ApiResult> {
+    return Api.post('phone-verification-confirm', { verification_token: token, code: code.trim() });
+  }
+
+  static saveRating(requestId: number, stars: number, comment: string): Promise<ApiResult> {
+    return Api.post('rating-save', { request_id: requestId, stars, comment: comment.trim() });
+  }
+
+  static replyToRating(ratingId: number, reply: string): Promise<ApiResult> {
+    return Api.post('rating-reply', { rating_id: ratingId, reply: reply.trim() });
+  }
+
+  /** A supplier's profile (the signed-in user's own without an id); a refusal is raised. */
+  static async supplierProfile(supplierId?: number): Promise<SupplierProfile> {
+    const result = await Api.get(
+      'supplier-profile',
+      supplierId !== undefined ? { query: { supplier_id: String(supplierId) } } : undefined,
+    );
+    if (!result.ok || !isJsonObject(result.data)) {
+      throw new ApiException(result.message || 'Tedarikçi bilgileri alınamadı', 'refused');
+    }
+    return SupplierProfile.fromJson(result.data);
   }
 }

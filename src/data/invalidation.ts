@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys, type QueryKey } from './keys';
 
-type Params = { requestId?: number };
+type Params = { requestId?: number; supplierId?: number };
 
 export const invalidatedBy = {
   // the offer appears in "İşlerim" and on the card ("Teklif Verildi"), the counters and the
@@ -33,6 +33,13 @@ export const invalidatedBy = {
   ],
   packageBought: () => [queryKeys.currentPackage(), queryKeys.packages()],
   notificationRead: () => [queryKeys.notifications()],
+  // the offer card shows the rating, the supplier's profile its figures and comments
+  ratingSaved: ({ requestId, supplierId }: Params) => [
+    ...(requestId !== undefined ? [queryKeys.requestOffers(requestId)] : []),
+    ...(supplierId !== undefined ? [queryKeys.supplierProfile(supplierId)] : []),
+  ],
+  // the answer shows under the comment, on the supplier's own profile and on the one others see
+  ratingReplied: () => [queryKeys.supplierProfilesAll()],
   // nothing this app shows depends on the password
   passwordChanged: () => [],
 } satisfies Record<string, (params: Params) => QueryKey[]>;

@@ -6,6 +6,7 @@ import {
   CreateRequestScreen,
   HomeShell,
   InterestsScreen,
+  ForgotPasswordScreen,
   LegalScreen,
   LoginScreen,
   NotificationsScreen,
@@ -19,6 +20,7 @@ import {
   RequestFormScreen,
   SplashScreen,
   SupplyGridScreen,
+  SupplierProfileScreen,
   SupplyScreen,
 } from './lazyScreens';
 import { useBoundary } from './boundary';
@@ -57,11 +59,14 @@ export function RootStack() {
           <Stack.Screen name="Interests" component={InterestsScreen} />
           <Stack.Screen name="Packages" component={PackagesScreen} />
           <Stack.Screen name="Legal" component={LegalScreen} />
+          <Stack.Screen name="SupplierProfile" component={SupplierProfileScreen} />
         </Stack.Group>
       ) : boundary.entry === 'login' ? (
         <Stack.Group key="signed-out">
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="Legal" component={LegalScreen} />
           <Stack.Screen name="Onboarding" component={OnboardingScreen} />
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="OpeningAd" component={OpeningAdScreen} />
@@ -73,6 +78,8 @@ export function RootStack() {
           <Stack.Screen name="Onboarding" component={OnboardingScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Register" component={RegisterScreen} />
+          <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+          <Stack.Screen name="Legal" component={LegalScreen} />
         </Stack.Group>
       )}
     </Stack.Navigator>

@@ -50,6 +50,11 @@ const screens: PathConfigMap<RootStackParamList> = {
   Interests: 'ilgi-alanlari',
   Packages: 'paketler',
   Legal: 'sozlesme/:slug',
+  ForgotPassword: 'sifremi-unuttum',
+  SupplierProfile: {
+    path: 'tedarikci/:supplierId?',
+    parse: { supplierId: id },
+  },
 };
 
 export const linkingConfig = { screens };

@@ -16,6 +16,7 @@ jest.mock('./lazyScreens', () => {
   const names = [
     'CategoryGridScreen',
     'CreateRequestScreen',
+    'ForgotPasswordScreen',
     'HomeShell',
     'InterestsScreen',
     'LegalScreen',
@@ -30,6 +31,7 @@ jest.mock('./lazyScreens', () => {
     'RequestDetailScreen',
     'RequestFormScreen',
     'SplashScreen',
+    'SupplierProfileScreen',
     'SupplyGridScreen',
     'SupplyScreen',
   ];

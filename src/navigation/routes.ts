@@ -37,6 +37,8 @@ export type RootStackParamList = {
   /** `phone` fills the phone box; `registered` shows that the account was just created. */
   Login: { phone?: string; registered?: boolean } | undefined;
   Register: { isCompany: boolean };
+  /** `phone` fills the phone box with what the login screen held. */
+  ForgotPassword: { phone?: string } | undefined;
   // signed in
   HomeShell: NavigatorScreenParams<ShellTabParamList> | undefined;
   Notifications: WithResult;
@@ -50,7 +52,10 @@ export type RootStackParamList = {
   OfferCreate: WithResult<{ requestId: number }>;
   Interests: WithResult;
   Packages: WithResult;
+  /** Also signed out: registration opens the processing notice. */
   Legal: WithResult<{ slug: string; title?: string }>;
+  /** Without `supplierId`: the signed-in user's own profile. */
+  SupplierProfile: WithResult<{ supplierId?: number }>;
 };
 
 export type WithResult<P extends object = object> = (P & { resultId?: string }) | undefined;
@@ -66,6 +71,7 @@ export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
   'Onboarding',
   'Login',
   'Register',
+  'ForgotPassword',
 ];
 
 const signedOut = new Set<string>(SIGNED_OUT_ROUTES);

@@ -13,13 +13,16 @@ import { Icon } from '../widgets/Icon';
 import { Colors, Metrics, TextStyles } from '../core/theme';
 import { backTo, enterApp, goBack } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { AccountCreatedError, useAuthStateRef } from '../state/authState';
+import { useFeatures } from '../data/trust';
+import { AccountCreatedError, PhoneVerificationNeeded, useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
 import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
 import { Dropdown } from '../widgets/Dropdown';
 import { FormScrollView, useFieldChain } from '../widgets/form';
 import { snack } from '../widgets/snack';
 import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { ConsentBoxes, consentFields, type ConsentChoice } from './ConsentBoxes';
+import { PhoneVerificationPanel } from './PhoneVerificationPanel';
 
 type Inputs = {
   name: string;
@@ -117,6 +120,10 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const { cityId, districtId } = place;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  // Shown only by a service that announces its processing notice.
+  const notice = useFeatures({ load: true }).notice;
+  const [choice, setChoice] = useState<ConsentChoice>({ consent: false, marketing: false });
+  const [verification, setVerification] = useState<PhoneVerificationNeeded | null>(null);
 
   const submit = async () => {
     if (running.current) return;
@@ -129,20 +136,29 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
       snack('Şifre en az 6 karakter olmalı');
       return;
     }
+    if (notice && !choice.consent) {
+      snack("Kayıt için Aydınlatma Metni'ni okuyup onaylamanız gerekiyor.");
+      return;
+    }
+    const sent: Record<string, string> = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    if (notice) Object.assign(sent, consentFields(notice, choice));
     running.current = true;
     setBusy(true);
     let failure: string | null | undefined;
     let created: AccountCreatedError | null = null;
+    let held: PhoneVerificationNeeded | null = null;
     try {
-      failure = await auth.register(Object.fromEntries(fields.map(([k, v]) => [k, String(v)])));
+      failure = await auth.register(sent);
     } catch (e) {
       if (e instanceof AccountCreatedError) created = e;
+      else if (e instanceof PhoneVerificationNeeded) held = e;
       else failure = errorText(e);
     }
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (created) backTo('Login', { phone: created.phone, registered: true });
+    if (held) setVerification(held);
+    else if (created) backTo('Login', { phone: created.phone, registered: true });
     else if (failure) snack(failure);
     else enterApp('HomeTab');
   };
@@ -174,40 +190,47 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
       <FormScrollView
         contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
       >
-        <Text style={TextStyles.heading} accessibilityRole="header">
-          {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
-        </Text>
-        <Text style={[TextStyles.secondary, styles.subtitle]}>
-          {isCompany
-            ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
-            : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
-        </Text>
-        {visible.map((field, index) => (
-          <View key={field.key}>
-            <FieldLabel text={field.label} />
-            <TextField
-              value={inputs[field.key]}
-              onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
-              hint={field.hint}
-              label={field.label}
-              keyboardType={field.keyboard ?? 'default'}
-              secure={field.hidden}
-              autoComplete={field.fill?.[0] ?? 'off'}
-              textContentType={field.fill?.[1] ?? 'none'}
-              {...chain(index)}
+        {verification ? (
+          <PhoneVerificationPanel need={verification} password={inputs.password} />
+        ) : (
+          <>
+            <Text style={TextStyles.heading} accessibilityRole="header">
+              {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
+            </Text>
+            <Text style={[TextStyles.secondary, styles.subtitle]}>
+              {isCompany
+                ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
+                : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
+            </Text>
+            {visible.map((field, index) => (
+              <View key={field.key}>
+                <FieldLabel text={field.label} />
+                <TextField
+                  value={inputs[field.key]}
+                  onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
+                  hint={field.hint}
+                  label={field.label}
+                  keyboardType={field.keyboard ?? 'default'}
+                  secure={field.hidden}
+                  autoComplete={field.fill?.[0] ?? 'off'}
+                  textContentType={field.fill?.[1] ?? 'none'}
+                  {...chain(index)}
+                />
+              </View>
+            ))}
+            <FieldLabel text="Şehir" />
+            <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
+            <FieldLabel text="İlçe" />
+            <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+            {notice ? <ConsentBoxes notice={notice} choice={choice} onChange={setChoice} /> : null}
+            <PrimaryButton
+              label="Hesap Oluştur"
+              busy={busy}
+              onPress={() => void submit()}
+              style={styles.submit}
             />
-          </View>
-        ))}
-        <FieldLabel text="Şehir" />
-        <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
-        <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
-        <PrimaryButton
-          label="Hesap Oluştur"
-          busy={busy}
-          onPress={() => void submit()}
-          style={styles.submit}
-        />
+          </>
+        )}
       </FormScrollView>
     </View>
   );

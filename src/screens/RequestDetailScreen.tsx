@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Api } from '../core/api';
@@ -8,6 +8,9 @@ import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import { useRequestOffers } from '../data/queries';
+import { useFeatures } from '../data/trust';
+import { averageText, readOfferTrust, type AppFeatures, type OfferTrust } from '../models/trust';
+import { push } from '../navigation/nav';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
 import {
@@ -23,7 +26,10 @@ import { RefreshButton } from '../widgets/RefreshButton';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
 import { TitleBar } from '../widgets/TitleBar';
+import { Stars } from '../widgets/Stars';
+import { RatingDialog } from './RatingDialog';
 import { RequestSummaryCard } from './RequestSummaryCard';
+import { VerifiedBadge } from './SupplierProfileScreen';
 
 type OfferJson = Readonly<Record<string, unknown>>;
 type OfferState = 'accepted' | 'open' | 'closed';
@@ -35,6 +41,8 @@ export type OfferView = {
   message: string;
   /** Sent by the service only on the accepted offer. */
   phone: string | null;
+  /** What newer services say about the supplier (verified phone, ratings). */
+  trust: OfferTrust;
 };
 
 /** The first of `keys` whose member is present and not null. */
@@ -60,6 +68,7 @@ export function readOffer(json: OfferJson): OfferView {
     supplier: supplier === undefined ? 'Tedarikçi' : textOf(supplier),
     message: textOf(json.message),
     phone: state === 'accepted' ? phoneText(json.provider_phone) : null,
+    trust: readOfferTrust(json),
   };
 }
 
@@ -105,7 +114,11 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
     );
   };
 
-  const renderItem = ({ item }: { item: OfferView }) => <OfferCard offer={item} onAction={act} />;
+  const features = useFeatures();
+  const [rating, setRating] = useState<OfferView | null>(null);
+  const renderItem = ({ item }: { item: OfferView }) => (
+    <OfferCard offer={item} onAction={act} features={features} onRate={setRating} />
+  );
 
   return (
     <View style={styles.page}>
@@ -147,6 +160,15 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
           <RefetchStatus queries={[query]} />
         </View>
       )}
+      {rating ? (
+        <RatingDialog
+          requestId={requestId}
+          supplierId={rating.trust.supplierId}
+          supplierName={rating.supplier}
+          current={rating.trust.myRating}
+          onClose={() => setRating(null)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -168,16 +190,26 @@ function MessageBox({ text, children }: { text: string; children?: ReactNode }) 
 function OfferCard({
   offer,
   onAction,
+  features,
+  onRate,
 }: {
   offer: OfferView;
   onAction: (id: number, action: Action) => void;
+  features: AppFeatures;
+  onRate: (offer: OfferView) => void;
 }) {
+  const { trust } = offer;
+  const ratings = features.has('ratings');
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
         <Text style={styles.supplier}>{offer.supplier}</Text>
         <PriceTag text={formatMoney(offer.price)} />
       </View>
+      {features.has('phone_verification') && trust.phoneVerified ? <VerifiedBadge /> : null}
+      {ratings && trust.supplierId !== null ? (
+        <SupplierLine trust={trust} supplierId={trust.supplierId} />
+      ) : null}
       {offer.message !== '' ? <Text style={TextStyles.body}>{offer.message}</Text> : null}
       {offer.state === 'accepted' ? (
         <StatusBadge text="Kabul Edildi" color={Colors.green} background={Colors.greenBg} />
@@ -209,7 +241,65 @@ function OfferCard({
       {offer.phone !== null ? (
         <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
       ) : null}
+      {ratings && offer.state === 'accepted' ? <MyRatingRow offer={offer} onRate={onRate} /> : null}
     </Card>
+  );
+}
+
+/** The supplier's rating so far and the way to their profile. */
+function SupplierLine({ trust, supplierId }: { trust: OfferTrust; supplierId: number }) {
+  return (
+    <View style={styles.trustRow}>
+      {trust.ratingAverage !== null && trust.ratingCount > 0 ? (
+        <View style={styles.trustRating}>
+          <Stars value={trust.ratingAverage} size={14} />
+          <Text style={TextStyles.secondary}>
+            {averageText(trust.ratingAverage)} ({trust.ratingCount})
+          </Text>
+        </View>
+      ) : (
+        <Text style={[TextStyles.secondary, styles.trustRating]}>Henüz değerlendirilmedi</Text>
+      )}
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => push('SupplierProfile', { supplierId })}
+        hitSlop={8}
+      >
+        <Text style={styles.profileLink}>Tedarikçi profili</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** On the accepted offer: the customer's rating, or the button that gives it. */
+function MyRatingRow({ offer, onRate }: { offer: OfferView; onRate: (offer: OfferView) => void }) {
+  const mine = offer.trust.myRating;
+  if (!mine) {
+    return offer.trust.canRate ? (
+      <Button
+        mode="outlined"
+        accessibilityLabel="Tedarikçiyi Değerlendir"
+        textColor={Colors.navy}
+        style={styles.rateButton}
+        labelStyle={styles.buttonLabel}
+        onPress={() => onRate(offer)}
+      >
+        Tedarikçiyi Değerlendir
+      </Button>
+    ) : null;
+  }
+  return (
+    <View style={styles.trustRow}>
+      <View style={styles.trustRating}>
+        <Text style={TextStyles.label}>Puanınız</Text>
+        <Stars value={mine.stars} size={16} />
+      </View>
+      {mine.canEdit ? (
+        <Pressable accessibilityRole="button" onPress={() => onRate(offer)} hitSlop={8}>
+          <Text style={styles.profileLink}>Düzenle</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -233,4 +323,8 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 12 },
   reject: { borderColor: Colors.red },
   buttonLabel: { fontSize: 15, ...fontFor(700) },
+  trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  trustRating: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  profileLink: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
+  rateButton: { borderRadius: 12, borderColor: Colors.navy },
 });

@@ -9,6 +9,7 @@ import { Services } from '../../core/services';
 import { Colors, Metrics, TextStyles, fontFor } from '../../core/theme';
 import { afterWrite } from '../../data/invalidation';
 import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '../../data/queries';
+import { useFeatures } from '../../data/trust';
 import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
@@ -43,6 +44,8 @@ export function ProfileTab() {
   const currentPackage = useCurrentPackage();
   const config = useFreeMode();
   const pkg: Json = currentPackage.data ?? {};
+  // the supplier's own ratings and the comments to answer
+  const ratings = useFeatures().has('ratings');
   const freeMode = config.data ?? true;
   const view = freeMode ? 0 : chosenView;
   const interests = useMemo(() => {
@@ -157,6 +160,14 @@ export function ProfileTab() {
                   setPasswordOpen(true);
                 }}
               />
+              {ratings ? (
+                <ActionTile
+                  icon="star-outline"
+                  label="Değerlendirmelerim"
+                  color={Colors.navy}
+                  onPress={() => push('SupplierProfile', {})}
+                />
+              ) : null}
               <ActionTile
                 icon="shield-lock-outline"
                 label="Gizlilik & KVKK"
