@@ -166,6 +166,17 @@ describe('trust: a way back in, consent and ratings', () => {
       customer.token,
     );
     assert.equal(accepted.status, true, accepted.message);
+    // The supplier proves the phone by a reset (keeping the password): the offer shows it.
+    await apiPost(spec.service, 'password-reset-request', { phone: supplier.phone });
+    const code = await codeFromOutbox(supplier.phone);
+    const ticket = await apiPost<{ reset_token: string }>(spec.service, 'password-reset-verify', {
+      phone: supplier.phone,
+      code,
+    });
+    await apiPost(spec.service, 'password-reset-complete', {
+      reset_token: ticket.data.reset_token,
+      password: supplier.password,
+    });
 
     const page = await spec.page();
     const watch = watchPage(page);
@@ -173,6 +184,9 @@ describe('trust: a way back in, consent and ratings', () => {
     await tab(page, 'Talepler').click();
     await shown(page.getByRole('button', { name: new RegExp(`^TLP.*${title}`) })).click();
     await shown(page.getByText('Henüz değerlendirilmedi')).waitFor();
+    await shown(page.getByText('Doğrulanmış telefon')).waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'offer-verified-supplier');
 
     await button(page, 'Tedarikçiyi Değerlendir').click();
     await page.getByRole('radio', { name: '4 yıldız' }).click();
@@ -195,5 +209,22 @@ describe('trust: a way back in, consent and ratings', () => {
     await shot(page, 'supplier-profile');
     await checkA11y(page, 'supplier profile');
     watch.expectCleanPage();
+
+    // The supplier answers the comment once, from the profile tab.
+    const own = await spec.page();
+    const watchOwn = watchPage(own);
+    await spec.signInUI(own, supplier);
+    await tab(own, 'Profil').click();
+    await button(own, 'Değerlendirmelerim').click();
+    await shown(own.getByText('Temiz ve zamanında iş çıkardılar.')).waitFor();
+    await button(own, 'Yanıtla').click();
+    await field(own, 'Yanıtınız').fill('Teşekkür ederiz, yine bekleriz.');
+    await own.waitForTimeout(300);
+    await shot(own, 'my-ratings-reply');
+    await button(own, 'Gönder').click();
+    await shown(own.getByText('Yanıtınız kaydedildi')).waitFor();
+    await shown(own.getByText('Tedarikçinin yanıtı')).waitFor();
+    assert.equal(await own.getByRole('button', { name: 'Yanıtla' }).count(), 0);
+    watchOwn.expectCleanPage();
   });
 });
