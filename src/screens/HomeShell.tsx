@@ -7,7 +7,7 @@ import { Icon } from '../widgets/Icon';
 import { PushService } from '../core/push';
 import { Colors, fontFor } from '../core/theme';
 import type { ShellTab, ShellTabParamList } from '../navigation/routes';
-import type { IconName } from '../widgets/common';
+import type { IconName } from '../widgets/Icon';
 import { HomeTab } from './tabs/HomeTab';
 import { OffersTab } from './tabs/OffersTab';
 import { ProfileTab } from './tabs/ProfileTab';

@@ -11,14 +11,12 @@ import { Colors, TextStyles, fontFor } from '../core/theme';
 import type { Category } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  FailedLoad,
-  LoadingView,
-  PrimaryButton,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { LoadingView } from '../widgets/LoadingView';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { snack } from '../widgets/snack';
 import { addToSelection, toggleInSelection } from './offerFilter';
 import { TitleBar } from '../widgets/TitleBar';

@@ -18,7 +18,7 @@ import { useLegal } from '../data/queries';
 import { Colors, Fonts, TextStyles } from '../core/theme';
 import { optText as textOrNull } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import { LoadingView } from '../widgets/common';
+import { LoadingView } from '../widgets/LoadingView';
 import { TitleBar } from '../widgets/TitleBar';
 
 const pagePadding = 16;

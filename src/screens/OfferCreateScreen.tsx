@@ -10,15 +10,13 @@ import { afterWrite } from '../data/invalidation';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  FailedLoad,
-  FieldLabel,
-  LoadingView,
-  PrimaryButton,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { LoadingView } from '../widgets/LoadingView';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { FormScrollView, useFieldChain } from '../widgets/form';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';

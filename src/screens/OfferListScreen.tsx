@@ -17,15 +17,13 @@ import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  LoadingView,
-  PriceTag,
-  TextField,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { errorText } from '../core/errorText';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { LoadingView } from '../widgets/LoadingView';
+import { PriceTag } from '../widgets/PriceTag';
+import { TextField } from '../widgets/TextField';
+import { useMounted } from '../widgets/useMounted';
 import { RefetchStatus } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, TextStyles } from '../core/theme';
 import { replace } from '../navigation/nav';
 import { BrandLogo } from '../widgets/brand';
-import { PrimaryButton } from '../widgets/common';
+import { PrimaryButton } from '../widgets/PrimaryButton';
 
 /** The welcome page of every signed-out start; nothing records that it was seen. */
 export function OnboardingScreen() {

@@ -9,7 +9,8 @@ import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
 import { enterApp, replace } from '../navigation/nav';
 import type { AfterAd, ScreenProps } from '../navigation/routes';
-import { LoadingView, useMounted } from '../widgets/common';
+import { LoadingView } from '../widgets/LoadingView';
+import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
 
 /** Every opening advertisement counts down from this, whatever it is. */

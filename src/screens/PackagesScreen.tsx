@@ -12,16 +12,14 @@ import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
-import {
-  Card,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PrimaryButton,
-  SectionTitle,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { InfoChip } from '../widgets/InfoChip';
+import { LoadingView } from '../widgets/LoadingView';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { SectionTitle } from '../widgets/SectionTitle';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { firstLoadError, RefetchStatus, refetchAll } from '../widgets/queryState';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';

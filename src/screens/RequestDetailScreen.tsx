@@ -10,14 +10,12 @@ import { afterWrite } from '../data/invalidation';
 import { useRequestOffers } from '../data/queries';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  LoadingView,
-  PriceTag,
-  RetryButton,
-  StatusBadge,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { LoadingView } from '../widgets/LoadingView';
+import { PriceTag } from '../widgets/PriceTag';
+import { RetryButton } from '../widgets/RetryButton';
+import { StatusBadge } from '../widgets/StatusBadge';
+import { useMounted } from '../widgets/useMounted';
 import { RefetchStatus, firstLoadError } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { snack } from '../widgets/snack';

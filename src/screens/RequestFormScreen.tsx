@@ -14,14 +14,12 @@ import { openFreshShell } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { Dropdown } from '../widgets/Dropdown';
-import {
-  FailedLoad,
-  FieldLabel,
-  PrimaryButton,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { FormScrollView, useFieldChain } from '../widgets/form';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';

@@ -4,7 +4,8 @@ import { formatMoney } from '../core/format';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useMyRequests } from '../data/queries';
 import type { MyRequest } from '../models/models';
-import { RetryButton, errorText } from '../widgets/common';
+import { RetryButton } from '../widgets/RetryButton';
+import { errorText } from '../core/errorText';
 import { PhotoStrip } from '../widgets/PhotoStrip';
 
 /** The customer's request whose offers are being decided, from their own (cached) list. */

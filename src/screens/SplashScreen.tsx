@@ -18,7 +18,7 @@ import { replace } from '../navigation/nav';
 import type { AfterAd } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
-import { useMounted } from '../widgets/common';
+import { useMounted } from '../widgets/useMounted';
 
 const artwork = require('../../assets/images/splash-logo-new.png');
 

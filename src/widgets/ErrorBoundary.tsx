@@ -3,7 +3,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, TextStyles } from '../core/theme';
-import { RetryButton } from './common';
+import { RetryButton } from './RetryButton';
 
 type State = { failed: boolean; generation: number };
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { ProgressBar } from 'react-native-paper';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { errorText } from './common';
+import { errorText } from '../core/errorText';
 
 /** What the state widgets read of a query. */
 export type QueryLike = Pick<

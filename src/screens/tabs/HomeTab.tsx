@@ -23,16 +23,14 @@ import { push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { AdCarousel } from '../../widgets/AdCarousel';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PriceTag,
-  SectionTitle,
-  useMounted,
-  type IconName,
-} from '../../widgets/common';
+import { Card } from '../../widgets/Card';
+import { FailedLoad } from '../../widgets/FailedLoad';
+import { InfoChip } from '../../widgets/InfoChip';
+import { LoadingView } from '../../widgets/LoadingView';
+import { PriceTag } from '../../widgets/PriceTag';
+import { SectionTitle } from '../../widgets/SectionTitle';
+import { useMounted } from '../../widgets/useMounted';
+import type { IconName } from '../../widgets/Icon';
 import { CategoryTile } from '../../widgets/CategoryTile';
 import { firstLoadError, RefetchStatus, refetchAll } from '../../widgets/queryState';
 import { RefreshButton } from '../../widgets/RefreshButton';

@@ -13,14 +13,12 @@ import { Colors, TextStyles } from '../../core/theme';
 import { useMyOffers } from '../../data/queries';
 import type { OfferRequest } from '../../models/models';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  LoadingView,
-  PriceTag,
-  StatusBadge,
-} from '../../widgets/common';
+import { Card } from '../../widgets/Card';
+import { errorText } from '../../core/errorText';
+import { FailedLoad } from '../../widgets/FailedLoad';
+import { LoadingView } from '../../widgets/LoadingView';
+import { PriceTag } from '../../widgets/PriceTag';
+import { StatusBadge } from '../../widgets/StatusBadge';
 import { RefetchStatus, refetchAll } from '../../widgets/queryState';
 import { RefreshButton } from '../../widgets/RefreshButton';
 import { RequestChips } from '../../widgets/RequestChips';

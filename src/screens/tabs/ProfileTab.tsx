@@ -13,16 +13,14 @@ import { isJsonObject, optText, type AppUser, type JsonObject } from '../../mode
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  LoadingView,
-  PrimaryButton,
-  StatusBadge,
-  TextField,
-  errorText,
-  useMounted,
-  type IconName,
-} from '../../widgets/common';
+import { Card } from '../../widgets/Card';
+import { LoadingView } from '../../widgets/LoadingView';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { TextField } from '../../widgets/TextField';
+import { errorText } from '../../core/errorText';
+import { useMounted } from '../../widgets/useMounted';
+import type { IconName } from '../../widgets/Icon';
 import { refetchAll } from '../../widgets/queryState';
 import { KeyboardAvoidingLayer, useFieldChain } from '../../widgets/form';
 import { snack } from '../../widgets/snack';

@@ -8,16 +8,14 @@ import { useMyRequests } from '../../data/queries';
 import type { MyRequest } from '../../models/models';
 import { pushForResult } from '../../navigation/nav';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PriceTag,
-  StatusBadge,
-  useMounted,
-} from '../../widgets/common';
+import { Card } from '../../widgets/Card';
+import { errorText } from '../../core/errorText';
+import { FailedLoad } from '../../widgets/FailedLoad';
+import { InfoChip } from '../../widgets/InfoChip';
+import { LoadingView } from '../../widgets/LoadingView';
+import { PriceTag } from '../../widgets/PriceTag';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { useMounted } from '../../widgets/useMounted';
 import { RefetchStatus } from '../../widgets/queryState';
 import { RefreshButton } from '../../widgets/RefreshButton';
 
