@@ -1,7 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { Services } from '../core/services';
@@ -12,17 +11,14 @@ import type { Category } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
-import { FailedLoad } from '../widgets/FailedLoad';
-import { LoadingView } from '../widgets/LoadingView';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { addToSelection, toggleInSelection } from './offerFilter';
-import { TitleBar } from '../widgets/TitleBar';
 
 export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
-  const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const [categories, setCategories] = useState<Category[]>([]);
   // Ordered, without repeats. Stored ids that no chip shows stay in it and are saved again.
@@ -86,44 +82,36 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
     }
   };
 
-  let body: ReactElement;
-  if (loading) body = <LoadingView />;
-  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
-  else
-    body = (
-      <>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.intro}>
-            Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler için
-            bildirim alırsınız.
-          </Text>
-          {categories
-            .filter((c) => c.parentId === null)
-            .map((root) => (
-              <RootGroup
-                key={root.id}
-                root={root}
-                categories={categories}
-                selection={selection}
-                onToggle={toggle}
-              />
-            ))}
-        </ScrollView>
-        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-          <PrimaryButton
-            label={`Kaydet (${selection.length})`}
-            onPress={() => void save()}
-            busy={saving}
-          />
-        </View>
-      </>
-    );
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="İlgi Alanları" />
-      {body}
-    </View>
+    <Page
+      title="İlgi Alanları"
+      load={{ loading, failure, retry: load }}
+      body="scroll"
+      contentStyle={styles.content}
+      footer={
+        <PrimaryButton
+          label={`Kaydet (${selection.length})`}
+          onPress={() => void save()}
+          busy={saving}
+        />
+      }
+    >
+      <Text style={styles.intro}>
+        Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler için
+        bildirim alırsınız.
+      </Text>
+      {categories
+        .filter((c) => c.parentId === null)
+        .map((root) => (
+          <RootGroup
+            key={root.id}
+            root={root}
+            categories={categories}
+            selection={selection}
+            onToggle={toggle}
+          />
+        ))}
+    </Page>
   );
 }
 
@@ -183,7 +171,6 @@ function InterestChip({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   intro: { ...TextStyles.secondary, lineHeight: 20 },
   group: { gap: 10 },
@@ -202,11 +189,4 @@ const styles = StyleSheet.create({
   chipOff: { backgroundColor: Colors.page, borderColor: Colors.border },
   chipText: { color: Colors.text, fontSize: 14, ...fontFor(500) },
   chipTextOn: { color: Colors.white },
-  footer: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: Colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.border,
-  },
 });

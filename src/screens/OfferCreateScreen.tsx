@@ -1,43 +1,43 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
 import { SubmissionKey } from '../core/submission';
-import { Colors, Metrics, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { FailedLoad } from '../widgets/FailedLoad';
 import { FieldLabel } from '../widgets/FieldLabel';
-import { LoadingView } from '../widgets/LoadingView';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
-import { useOpenRequestById } from './byId';
+import { SummaryCard } from '../widgets/SummaryCard';
+import { useOpenRequestById } from '../data/byId';
 
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
-  const { record: request, loading, failure, reload } = useOpenRequestById(
-    route.params?.requestId ?? Number.NaN,
-  );
+  const {
+    record: request,
+    loading,
+    failure,
+    reload,
+  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
-    <View style={styles.page}>
-      <TitleBar title="Teklif Ver" />
-      {loading || failure === null ? (
-        <LoadingView />
-      ) : (
-        <FailedLoad message={failure} onRetry={reload} />
-      )}
-    </View>
+    <Page
+      title="Teklif Ver"
+      load={{
+        loading: loading || failure === null,
+        failure: loading ? null : failure,
+        retry: reload,
+      }}
+    />
   );
 }
 
@@ -88,71 +88,49 @@ function OfferForm({
   const chain = useFieldChain(2, () => void submit());
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Teklif Ver" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        <View style={styles.summary}>
-          <Text style={styles.paleSmall}>{request.requestNo}</Text>
-          <Text style={styles.summaryTitle}>{request.title}</Text>
-          <Text style={styles.pale}>{request.categoryName}</Text>
-          <Text style={styles.budget}>Talep bütçesi: {formatMoney(request.budget)}</Text>
-          {request.description !== '' ? (
-            <Text style={styles.description}>{request.description}</Text>
-          ) : null}
-        </View>
-        <OfferFormExtras request={request} />
-        <FieldLabel text="Teklif Tutarı" />
-        <TextField
-          value={amount}
-          onChangeText={setAmount}
-          hint="Teklif tutarınızı girin"
-          label="Teklif Tutarı"
-          keyboardType="numeric"
-          {...chain(0)}
-        />
-        <FieldLabel text="Mesaj" />
-        <TextField
-          value={message}
-          onChangeText={setMessage}
-          hint="Teklif mesajınızı yazın"
-          label="Mesaj"
-          {...chain(1, 'multiline')}
-          multiline
-          minLines={3}
-          style={styles.message}
-        />
-        <PrimaryButton
-          label="Teklifi Gönder"
-          onPress={() => void submit()}
-          busy={sending}
-          style={styles.send}
-        />
-      </FormScrollView>
-    </View>
+    <Page title="Teklif Ver" body="form" contentStyle={styles.content}>
+      <SummaryCard
+        requestNo={request.requestNo}
+        title={request.title}
+        subtitle={request.categoryName}
+        budget={request.budget}
+        description={request.description}
+        style={styles.summary}
+      />
+      <OfferFormExtras request={request} />
+      <FieldLabel text="Teklif Tutarı" />
+      <TextField
+        value={amount}
+        onChangeText={setAmount}
+        hint="Teklif tutarınızı girin"
+        label="Teklif Tutarı"
+        keyboardType="numeric"
+        {...chain(0)}
+      />
+      <FieldLabel text="Mesaj" />
+      <TextField
+        value={message}
+        onChangeText={setMessage}
+        hint="Teklif mesajınızı yazın"
+        label="Mesaj"
+        {...chain(1, 'multiline')}
+        multiline
+        minLines={3}
+        style={styles.message}
+      />
+      <PrimaryButton
+        label="Teklifi Gönder"
+        onPress={() => void submit()}
+        busy={sending}
+        style={styles.send}
+      />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32 },
-  summary: {
-    backgroundColor: Colors.navy,
-    borderRadius: Metrics.cardRadius,
-    padding: 18,
-    gap: 6,
-    marginBottom: 8,
-  },
-  paleSmall: { color: 'rgba(255,255,255,0.75)', fontSize: 12, ...fontFor(400) },
-  summaryTitle: { color: Colors.white, fontSize: 20, ...fontFor(700) },
-  pale: { color: 'rgba(255,255,255,0.75)', fontSize: 14, ...fontFor(400) },
-  budget: { color: Colors.white, fontSize: 15, ...fontFor(700), marginTop: 4 },
-  description: {
-    color: 'rgba(255,255,255,0.75)',
-    fontSize: 14,
-    lineHeight: 14 * 1.4,
-    ...fontFor(400),
-    marginTop: 4,
-  },
+  summary: { marginBottom: 8 },
   // Grows with its text up to about five lines, then scrolls inside.
   message: { maxHeight: 5 * 22 + 32 },
   send: { marginTop: 24 },

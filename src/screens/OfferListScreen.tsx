@@ -1,13 +1,5 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { formatMoney } from '../core/format';
@@ -18,16 +10,13 @@ import { pushForResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
 import { Card } from '../widgets/Card';
-import { errorText } from '../core/errorText';
-import { FailedLoad } from '../widgets/FailedLoad';
-import { LoadingView } from '../widgets/LoadingView';
 import { PriceTag } from '../widgets/PriceTag';
 import { TextField } from '../widgets/TextField';
 import { useMounted } from '../widgets/useMounted';
-import { RefetchStatus } from '../widgets/queryState';
-import { RefreshButton } from '../widgets/RefreshButton';
+import { Page } from '../widgets/Page';
+import { QueryList } from '../widgets/QueryList';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
-import { useCategoryById } from './byId';
+import { useCategoryById } from '../data/byId';
 import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
 /** Lets the benchmark find the list in the browser build. */
@@ -42,7 +31,7 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const mountedRef = useMounted();
   const query = useOpenRequests({ categoryId });
   const requests = query.data;
-  const { refetch, isFetching } = query;
+  const { refetch } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
   const [search, setSearch] = useState('');
   const [onlyNotOffered, setOnlyNotOffered] = useState(false);
@@ -72,69 +61,38 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   );
 
   const toggleOnly = useCallback(() => setOnlyNotOffered((v) => !v), []);
-  const header = useMemo(
+  const filterCard = useMemo(
     () => (
-      <View>
-        <View style={styles.headRow}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Talepler
-          </Text>
-          <RefreshButton onPress={load} busy={isFetching} />
-        </View>
-        <FilterCard
-          search={search}
-          onSearch={setSearch}
-          categoryName={categoryName}
-          onlyNotOffered={onlyNotOffered}
-          onToggleOnly={toggleOnly}
-        />
-      </View>
+      <FilterCard
+        search={search}
+        onSearch={setSearch}
+        categoryName={categoryName}
+        onlyNotOffered={onlyNotOffered}
+        onToggleOnly={toggleOnly}
+      />
     ),
-    [search, categoryName, onlyNotOffered, toggleOnly, load, isFetching],
+    [search, categoryName, onlyNotOffered, toggleOnly],
   );
 
-  let body: ReactElement;
-  if (requests === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={load} />
-    ) : (
-      <LoadingView />
-    );
-  } else
-    body = (
-      <View style={styles.page}>
-        <FlatList
-          testID={OFFER_LIST_TEST_ID}
-          data={filtered}
-          keyExtractor={requestKey}
-          renderItem={renderItem}
-          ListHeaderComponent={header}
-          ListEmptyComponent={NoRequests}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          // Cards vary in height (titles wrap), so there is no getItemLayout: larger batches
-          // let a fast scroll through thousands of requests catch up.
-          initialNumToRender={8}
-          maxToRenderPerBatch={40}
-          windowSize={11}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={load}
-              colors={[Colors.sky]}
-              tintColor={Colors.sky}
-            />
-          }
-        />
-        <RefetchStatus queries={[query]} />
-      </View>
-    );
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack />
-      {body}
-    </View>
+    <Page top={<AppTopBar showBack />} queries={[query]}>
+      <QueryList
+        queries={[query]}
+        testID={OFFER_LIST_TEST_ID}
+        data={filtered}
+        keyExtractor={requestKey}
+        renderItem={renderItem}
+        heading="Talepler"
+        header={filterCard}
+        empty={NO_REQUESTS}
+        keyboardShouldPersistTaps="handled"
+        // Cards vary in height (titles wrap), so there is no getItemLayout: larger batches
+        // let a fast scroll through thousands of requests catch up.
+        initialNumToRender={8}
+        maxToRenderPerBatch={40}
+        windowSize={11}
+      />
+    </Page>
   );
 }
 
@@ -145,6 +103,8 @@ export function requestKey(request: OfferRequest): string {
 export function NoRequests() {
   return <Text style={styles.empty}>{NO_REQUESTS_TEXT}</Text>;
 }
+
+const NO_REQUESTS = <NoRequests />;
 
 type FilterCardProps = {
   search: string;
@@ -214,16 +174,6 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 12,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
   filterCard: { padding: 12, gap: 10, marginBottom: 16 },
   categoryBox: {
     flexDirection: 'row',

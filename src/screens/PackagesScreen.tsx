@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,16 +13,13 @@ import { afterWrite } from '../data/invalidation';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
 import { Card } from '../widgets/Card';
-import { FailedLoad } from '../widgets/FailedLoad';
 import { InfoChip } from '../widgets/InfoChip';
-import { LoadingView } from '../widgets/LoadingView';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { SectionTitle } from '../widgets/SectionTitle';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { firstLoadError, RefetchStatus, refetchAll } from '../widgets/queryState';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
 
 type Json = JsonObject;
 
@@ -44,15 +41,11 @@ export function PackagesScreen() {
   const list = usePackages();
   const currentQuery = useCurrentPackage();
   const queries = [list, currentQuery];
-  // both replies are applied together, in one redraw
-  const ready = list.data !== undefined && currentQuery.data !== undefined;
   const packages = useMemo(() => {
     const raw = list.data?.packages;
     return Array.isArray(raw) ? raw.filter(isJsonObject) : [];
   }, [list.data]);
   const current = currentQuery.data ?? {};
-  const failure = firstLoadError(queries);
-  const reload = () => refetchAll(queries);
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
   // The same, readable at once: a second press before the redraw and a sheet built after its
@@ -103,42 +96,28 @@ export function PackagesScreen() {
     if (pkg) void doBuy(pkg, 'bank_transfer');
   };
 
-  let body;
-  if (!ready) {
-    body = failure !== null ? <FailedLoad message={failure} onRetry={reload} /> : <LoadingView />;
-  } else {
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {current.has_package === true ? (
-          <CurrentCard pkg={isJsonObject(current.package) ? current.package : {}} />
-        ) : null}
-        <SectionTitle text="Paketler" />
-        {packages.length === 0 ? (
-          <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>
-        ) : (
-          packages.map((pkg, index) => (
-            <PackageCard
-              key={`${optText(pkg.id) ?? ''}-${index}`}
-              pkg={pkg}
-              busy={busy !== null}
-              running={busy === pkg}
-              onBuy={buy}
-            />
-          ))
-        )}
-      </ScrollView>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="Paketler" />
-      <View style={styles.page}>
-        {body}
-        <RefetchStatus queries={queries} />
-      </View>
+    // both replies are applied together, in one redraw
+    <Page title="Paketler" queries={queries} body="scroll" contentStyle={styles.list}>
+      {current.has_package === true ? (
+        <CurrentCard pkg={isJsonObject(current.package) ? current.package : {}} />
+      ) : null}
+      <SectionTitle text="Paketler" />
+      {packages.length === 0 ? (
+        <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>
+      ) : (
+        packages.map((pkg, index) => (
+          <PackageCard
+            key={`${optText(pkg.id) ?? ''}-${index}`}
+            pkg={pkg}
+            busy={busy !== null}
+            running={busy === pkg}
+            onBuy={buy}
+          />
+        ))
+      )}
       <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
-    </View>
+    </Page>
   );
 }
 
@@ -280,7 +259,6 @@ function BankTransferSheet({
 const white70 = 'rgba(255,255,255,0.7)';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   current: { borderRadius: Metrics.cardRadius, padding: 18, gap: 6 },
   currentCaption: { color: white70, fontSize: 13, ...fontFor(500) },

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Api } from '../core/api';
@@ -11,16 +11,15 @@ import { useRequestOffers } from '../data/queries';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
-import { LoadingView } from '../widgets/LoadingView';
 import { PriceTag } from '../widgets/PriceTag';
 import { RetryButton } from '../widgets/RetryButton';
 import { StatusBadge } from '../widgets/StatusBadge';
 import { useMounted } from '../widgets/useMounted';
-import { RefetchStatus, firstLoadError } from '../widgets/queryState';
-import { RefreshButton } from '../widgets/RefreshButton';
+import { firstLoadError } from '../data/queryState';
+import { Page } from '../widgets/Page';
+import { QueryList } from '../widgets/QueryList';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
-import { TitleBar } from '../widgets/TitleBar';
 import { RequestSummaryCard } from './RequestSummaryCard';
 
 type OfferJson = Readonly<Record<string, unknown>>;
@@ -106,46 +105,31 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const renderItem = ({ item }: { item: OfferView }) => <OfferCard offer={item} onAction={act} />;
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Talep Detayı" />
-      {offers === undefined && error === null ? (
-        <LoadingView />
-      ) : (
-        <View style={styles.page}>
-          <FlatList
-            data={offers ?? []}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />
-            }
-            ListHeaderComponent={
-              <>
-                <RequestSummaryCard requestId={requestId} />
-                <View style={styles.headRow}>
-                  <Text style={styles.heading} accessibilityRole="header">
-                    Gelen Teklifler
-                  </Text>
-                  <RefreshButton onPress={load} busy={query.isFetching} />
-                </View>
-              </>
-            }
-            ListEmptyComponent={
-              error === null ? (
-                <MessageBox text="Bu talebe henüz teklif verilmemiş." />
-              ) : (
-                // Pull-to-refresh does not exist in the browser build; the button retries there too.
-                <MessageBox text={error}>
-                  <RetryButton onPress={load} />
-                </MessageBox>
-              )
-            }
-          />
-          <RefetchStatus queries={[query]} />
-        </View>
-      )}
-    </View>
+    <Page
+      title="Talep Detayı"
+      queries={[query]}
+      // a failed first load is told inside the list, under the request it belongs to
+      load={{ loading: offers === undefined && error === null, failure: null }}
+    >
+      <QueryList
+        queries={[query]}
+        data={offers ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        intro={<RequestSummaryCard requestId={requestId} />}
+        heading="Gelen Teklifler"
+        empty={
+          error === null ? (
+            <MessageBox text="Bu talebe henüz teklif verilmemiş." />
+          ) : (
+            // Pull-to-refresh does not exist in the browser build; the button retries there too.
+            <MessageBox text={error}>
+              <RetryButton onPress={load} />
+            </MessageBox>
+          )
+        }
+      />
+    </Page>
   );
 }
 
@@ -204,22 +188,14 @@ function OfferCard({
           </Button>
         </View>
       )}
-      {offer.phone !== null ? <CallButton phone={offer.phone} caption="Tedarikçi telefonu" /> : null}
+      {offer.phone !== null ? (
+        <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
+      ) : null}
     </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 14,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
   messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center', gap: 16 },
   messageText: { ...TextStyles.secondary, textAlign: 'center' },
   card: { marginBottom: 12, gap: 10 },

@@ -14,17 +14,16 @@ import { openFreshShell } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { Dropdown } from '../widgets/Dropdown';
-import { FailedLoad } from '../widgets/FailedLoad';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
-import { useCategoryById } from './byId';
-import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { useCategoryById } from '../data/byId';
+import { usePlaceChoice } from '../data/usePlaceChoice';
 
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
@@ -121,127 +120,120 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // Title, budget, then the summary; a multi-line field's return key is a new line.
   const chain = useFieldChain(3, () => void submit());
 
-  if (categoryFailure !== null) {
-    return (
-      <View style={styles.page}>
-        <TitleBar title="Yeni Talep" />
-        <FailedLoad message={categoryFailure} onRetry={reloadCategory} />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="Yeni Talep" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        <FieldLabel text="Kategori" />
-        <View style={styles.categoryBox}>
-          <Icon name="lock-outline" size={20} color={Colors.navy} />
-          <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
-        </View>
-        <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
+    <Page
+      title="Yeni Talep"
+      // the form shows while the category loads; an unknown one has no form to fill in
+      load={{ failure: categoryFailure, retry: reloadCategory }}
+      body="form"
+      contentStyle={styles.content}
+    >
+      <FieldLabel text="Kategori" />
+      <View style={styles.categoryBox}>
+        <Icon name="lock-outline" size={20} color={Colors.navy} />
+        <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
+      </View>
+      <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
 
-        <FieldLabel text="Birim" />
-        <Dropdown
-          hint="Birim seçin"
-          label="Birim"
-          items={units}
-          value={unitId}
-          onChange={setUnitId}
+      <FieldLabel text="Birim" />
+      <Dropdown
+        hint="Birim seçin"
+        label="Birim"
+        items={units}
+        value={unitId}
+        onChange={setUnitId}
+      />
+
+      <FieldLabel text="Başlık" />
+      <TextField
+        value={title}
+        onChangeText={setTitle}
+        hint="Talep başlığını girin"
+        label="Başlık"
+        {...chain(0)}
+      />
+
+      <FieldLabel text="Bütçe" />
+      <TextField
+        value={budget}
+        onChangeText={setBudget}
+        hint="Bütçe girin"
+        label="Bütçe"
+        keyboardType="numeric"
+        {...chain(1)}
+      />
+
+      <FieldLabel text="İl" />
+      <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
+
+      <FieldLabel text="İlçe" />
+      <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+
+      <FieldLabel text="İşin Özeti" />
+      <View style={styles.notice}>
+        <Icon name="alert-outline" size={20} color={Colors.amber} />
+        <Text style={styles.noticeText}>{noticeText}</Text>
+      </View>
+      <TextField
+        value={description}
+        onChangeText={setDescription}
+        hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
+        label="İşin Özeti"
+        {...chain(2, 'multiline')}
+        multiline
+        minLines={5}
+        style={styles.description}
+      />
+
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={sharePhone}
+        accessibilityLabel={consentText}
+        onPress={() => setSharePhone((s) => !s)}
+        style={styles.consent}
+      >
+        {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
+        <Icon
+          name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={sharePhone ? Colors.navy : Colors.grey}
+          testID="consent-box"
         />
+        <Text style={styles.consentText}>{consentText}</Text>
+      </Pressable>
 
-        <FieldLabel text="Başlık" />
-        <TextField
-          value={title}
-          onChangeText={setTitle}
-          hint="Talep başlığını girin"
-          label="Başlık"
-          {...chain(0)}
-        />
+      <FieldLabel text="Görseller" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pickLabel}
+        onPress={pick}
+        style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
+      >
+        <Icon name="image-plus" size={22} color={Colors.navy} />
+        <Text style={styles.pickText}>{pickLabel}</Text>
+      </Pressable>
+      {pictures.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {pictures.map((uri, index) => (
+            <Image
+              // the same file picked twice is two thumbnails
+              key={`${index}:${uri}`}
+              source={{ uri }}
+              contentFit="cover"
+              style={styles.thumb}
+              accessibilityLabel={`Görsel ${index + 1}`}
+              accessible
+            />
+          ))}
+        </ScrollView>
+      ) : null}
 
-        <FieldLabel text="Bütçe" />
-        <TextField
-          value={budget}
-          onChangeText={setBudget}
-          hint="Bütçe girin"
-          label="Bütçe"
-          keyboardType="numeric"
-          {...chain(1)}
-        />
-
-        <FieldLabel text="İl" />
-        <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
-
-        <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
-
-        <FieldLabel text="İşin Özeti" />
-        <View style={styles.notice}>
-          <Icon name="alert-outline" size={20} color={Colors.amber} />
-          <Text style={styles.noticeText}>{noticeText}</Text>
-        </View>
-        <TextField
-          value={description}
-          onChangeText={setDescription}
-          hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
-          label="İşin Özeti"
-          {...chain(2, 'multiline')}
-          multiline
-          minLines={5}
-          style={styles.description}
-        />
-
-        <Pressable
-          accessibilityRole="checkbox"
-          aria-checked={sharePhone}
-          accessibilityLabel={consentText}
-          onPress={() => setSharePhone((s) => !s)}
-          style={styles.consent}
-        >
-          {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
-          <Icon
-            name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={sharePhone ? Colors.navy : Colors.grey}
-            testID="consent-box"
-          />
-          <Text style={styles.consentText}>{consentText}</Text>
-        </Pressable>
-
-        <FieldLabel text="Görseller" />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pickLabel}
-          onPress={pick}
-          style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
-        >
-          <Icon name="image-plus" size={22} color={Colors.navy} />
-          <Text style={styles.pickText}>{pickLabel}</Text>
-        </Pressable>
-        {pictures.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {pictures.map((uri, index) => (
-              <Image
-                // the same file picked twice is two thumbnails
-                key={`${index}:${uri}`}
-                source={{ uri }}
-                contentFit="cover"
-                style={styles.thumb}
-                accessibilityLabel={`Görsel ${index + 1}`}
-                accessible
-              />
-            ))}
-          </ScrollView>
-        ) : null}
-
-        <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
-      </FormScrollView>
-    </View>
+      <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 40 },
   categoryBox: {
     flexDirection: 'row',

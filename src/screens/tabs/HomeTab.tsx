@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
 import { formatMoney } from '../../core/format';
@@ -24,20 +24,18 @@ import { useAuthState } from '../../state/authState';
 import { AdCarousel } from '../../widgets/AdCarousel';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import { Card } from '../../widgets/Card';
-import { FailedLoad } from '../../widgets/FailedLoad';
 import { InfoChip } from '../../widgets/InfoChip';
-import { LoadingView } from '../../widgets/LoadingView';
 import { PriceTag } from '../../widgets/PriceTag';
 import { SectionTitle } from '../../widgets/SectionTitle';
 import { useMounted } from '../../widgets/useMounted';
 import type { IconName } from '../../widgets/Icon';
 import { CategoryTile } from '../../widgets/CategoryTile';
-import { firstLoadError, RefetchStatus, refetchAll } from '../../widgets/queryState';
-import { RefreshButton } from '../../widgets/RefreshButton';
+import { refetchAll } from '../../data/queryState';
+import { Page } from '../../widgets/Page';
 import { OfferAction } from '../../widgets/RequestChips';
 import { AdDialogHost, openAd } from '../adOpen';
 
-type Dashboard = {
+type DashboardData = {
   counters: Record<string, unknown>;
   ads: AppAd[];
   recent: MyRequest[];
@@ -62,7 +60,7 @@ export function HomeTab() {
   const interests = useOpenRequests({ interestOnly: true });
   const queries = [counters, ads, mine, categories, interests];
 
-  const data = useMemo<Dashboard | undefined>(
+  const data = useMemo<DashboardData | undefined>(
     () =>
       counters.data && ads.data && mine.data && categories.data && interests.data
         ? {
@@ -75,7 +73,6 @@ export function HomeTab() {
         : undefined,
     [counters.data, ads.data, mine.data, categories.data, interests.data],
   );
-  const failure = firstLoadError(queries);
   const load = () => refetchAll(queries);
 
   // A sent offer refreshes the lists through the cache; the card then reads "Teklif Verildi".
@@ -84,44 +81,22 @@ export function HomeTab() {
     if (mounted.current && sent === true) load();
   };
 
-  let body;
-  if (data === undefined) {
-    body = failure !== null ? <FailedLoad message={failure} onRetry={load} /> : <LoadingView />;
-  } else {
-    body = (
-      <View style={styles.page}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={load}
-              colors={[Colors.sky]}
-              tintColor={Colors.sky}
-            />
-          }
-        >
-          <View style={styles.refreshRow}>
-            <RefreshButton onPress={load} busy={queries.some((q) => q.isFetching)} />
-          </View>
-          <Page data={data} onOffer={offer} />
-        </ScrollView>
-        <RefetchStatus queries={queries} />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack={false} />
-      {body}
+    <Page
+      top={<AppTopBar showBack={false} />}
+      queries={queries}
+      body="scroll"
+      refreshable
+      contentStyle={styles.content}
+    >
+      {data ? <Dashboard data={data} onOffer={offer} /> : null}
       {/* Ads open only from this tab; the dialog itself is portalled over the whole app. */}
       <AdDialogHost />
-    </View>
+    </Page>
   );
 }
 
-function Page({ data, onOffer }: { data: Dashboard; onOffer: (r: OfferRequest) => void }) {
+function Dashboard({ data, onOffer }: { data: DashboardData; onOffer: (r: OfferRequest) => void }) {
   return (
     <>
       <Welcome />
@@ -303,8 +278,6 @@ function RequestMiniCard({ request }: { request: MyRequest }) {
 const GAP = 12;
 
 const styles = StyleSheet.create({
-  refreshRow: { alignItems: 'flex-end' },
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32, gap: GAP },
   section: { marginTop: 8 },
   line: { ...TextStyles.secondary, marginTop: -8 },

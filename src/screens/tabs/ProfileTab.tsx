@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Icon } from '../../widgets/Icon';
@@ -14,15 +14,15 @@ import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import { Card } from '../../widgets/Card';
-import { LoadingView } from '../../widgets/LoadingView';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { TextField } from '../../widgets/TextField';
 import { errorText } from '../../core/errorText';
 import { useMounted } from '../../widgets/useMounted';
 import type { IconName } from '../../widgets/Icon';
-import { refetchAll } from '../../widgets/queryState';
+import { refetchAll } from '../../data/queryState';
 import { KeyboardAvoidingLayer, useFieldChain } from '../../widgets/form';
+import { Page } from '../../widgets/Page';
 import { snack } from '../../widgets/snack';
 
 type Json = JsonObject;
@@ -117,10 +117,66 @@ export function ProfileTab() {
     snack(failure);
   };
 
-  let body;
-  if (!user) {
-    body =
-      profileFailed && !leaving ? (
+  const noProfile = !user && profileFailed && !leaving;
+  return (
+    <Page
+      top={<AppTopBar showBack={false} />}
+      load={{ loading: !user && !noProfile }}
+      body="scroll"
+      contentStyle={styles.list}
+    >
+      {user ? (
+        <>
+          <HeaderCard user={user} />
+          {!freeMode ? <TabSwitch view={view} onChange={setView} /> : null}
+          {view === 1 && !freeMode ? (
+            <PackageCard pkg={pkg} />
+          ) : (
+            <>
+              <ProfileInfo user={user} />
+              <InterestsCard names={interests} onEdit={() => void editInterests()} />
+              <View style={styles.tiles}>
+                <ActionTile
+                  icon="lock-outline"
+                  label="Şifre Değiştir"
+                  color={Colors.navy}
+                  onPress={() => {
+                    setPasswordKey((n) => n + 1);
+                    setPasswordOpen(true);
+                  }}
+                />
+                <ActionTile
+                  icon="shield-lock-outline"
+                  label="Gizlilik & KVKK"
+                  color={Colors.navy}
+                  onPress={() => push('Legal', { slug: 'gizlilik', title: 'Gizlilik & KVKK' })}
+                />
+                <ActionTile
+                  icon="file-document-outline"
+                  label="Mesafeli Satış Sözleşmesi"
+                  color={Colors.navy}
+                  onPress={() => push('Legal', { slug: 'mesafeli-satis', title: 'Mesafeli Satış' })}
+                />
+                <ActionTile
+                  icon="cash-refund"
+                  label="Teslim, İade & İptal"
+                  color={Colors.navy}
+                  onPress={() =>
+                    push('Legal', { slug: 'teslim-iade', title: 'Teslim, İade & İptal' })
+                  }
+                />
+                <ActionTile icon="logout" label="Çıkış Yap" color={Colors.navy} onPress={logout} />
+                <ActionTile
+                  icon="delete-outline"
+                  label="Hesabımı Sil"
+                  color={Colors.red}
+                  onPress={() => setDeleteOpen(true)}
+                />
+              </View>
+            </>
+          )}
+        </>
+      ) : (
         <View style={styles.noProfile}>
           <Icon name="account-alert-outline" size={44} color={Colors.grey} />
           <Text style={styles.noProfileText} accessibilityRole="alert">
@@ -129,68 +185,7 @@ export function ProfileTab() {
           <PrimaryButton label="Tekrar Dene" icon="refresh" onPress={retryProfile} />
           <ActionTile icon="logout" label="Çıkış Yap" color={Colors.navy} onPress={logout} />
         </View>
-      ) : (
-        <LoadingView />
-      );
-  } else {
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        <HeaderCard user={user} />
-        {!freeMode ? <TabSwitch view={view} onChange={setView} /> : null}
-        {view === 1 && !freeMode ? (
-          <PackageCard pkg={pkg} />
-        ) : (
-          <>
-            <ProfileInfo user={user} />
-            <InterestsCard names={interests} onEdit={() => void editInterests()} />
-            <View style={styles.tiles}>
-              <ActionTile
-                icon="lock-outline"
-                label="Şifre Değiştir"
-                color={Colors.navy}
-                onPress={() => {
-                  setPasswordKey((n) => n + 1);
-                  setPasswordOpen(true);
-                }}
-              />
-              <ActionTile
-                icon="shield-lock-outline"
-                label="Gizlilik & KVKK"
-                color={Colors.navy}
-                onPress={() => push('Legal', { slug: 'gizlilik', title: 'Gizlilik & KVKK' })}
-              />
-              <ActionTile
-                icon="file-document-outline"
-                label="Mesafeli Satış Sözleşmesi"
-                color={Colors.navy}
-                onPress={() => push('Legal', { slug: 'mesafeli-satis', title: 'Mesafeli Satış' })}
-              />
-              <ActionTile
-                icon="cash-refund"
-                label="Teslim, İade & İptal"
-                color={Colors.navy}
-                onPress={() =>
-                  push('Legal', { slug: 'teslim-iade', title: 'Teslim, İade & İptal' })
-                }
-              />
-              <ActionTile icon="logout" label="Çıkış Yap" color={Colors.navy} onPress={logout} />
-              <ActionTile
-                icon="delete-outline"
-                label="Hesabımı Sil"
-                color={Colors.red}
-                onPress={() => setDeleteOpen(true)}
-              />
-            </View>
-          </>
-        )}
-      </ScrollView>
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <AppTopBar showBack={false} />
-      {body}
+      )}
       <PasswordDialog
         key={passwordKey}
         visible={passwordOpen}
@@ -206,7 +201,7 @@ export function ProfileTab() {
           if (confirmed) void deleteAccount();
         }}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -475,8 +470,7 @@ function DeleteDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  list: { padding: 16, gap: 14, paddingBottom: 32 },
+  list: { padding: 16, gap: 14, paddingBottom: 32, flexGrow: 1 },
   flex: { flex: 1 },
   noProfile: { flex: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, gap: 16 },
   noProfileText: { ...TextStyles.body, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
-import { useCategories, useOpenRequest } from '../data/queries';
+import { useCategories, useOpenRequest } from './queries';
 import type { Category, OfferRequest } from '../models/models';
 import { errorText } from '../core/errorText';
 
