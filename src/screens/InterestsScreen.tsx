@@ -1,11 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
-import { afterWrite } from '../data/invalidation';
-import { fetchVia } from '../data/queries';
+import { useSaveInterests } from '../data/mutations';
+import { useCategories, useMyInterests } from '../data/queries';
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import type { Category } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
@@ -13,86 +11,54 @@ import type { ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { errorText } from '../core/errorText';
-import { useMounted } from '../widgets/useMounted';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { addToSelection, toggleInSelection } from './offerFilter';
 
 export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
-  const mounted = useMounted();
-  const [categories, setCategories] = useState<Category[]>([]);
+  const categoriesQuery = useCategories();
+  const chosen = useMyInterests();
+  const categories = categoriesQuery.data ?? NO_CATEGORIES;
   // Ordered, without repeats. Stored ids that no chip shows stay in it and are saved again.
   const [selection, setSelection] = useState<number[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-
-  const queryClient = useQueryClient();
-  const [loadCount, setLoadCount] = useState(0);
-  const load = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setLoadCount((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        const [all, chosen] = await Promise.all([
-          fetchVia.categories(queryClient),
-          fetchVia.myInterests(queryClient),
-        ]);
-        if (!mounted.current) return;
-        setCategories(all);
-        setSelection((current) => addToSelection(current, chosen));
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [loadCount, mounted, queryClient]);
+  // The stored choice is taken in once; a later refetch must not undo what the user changed.
+  const [seeded, setSeeded] = useState(false);
+  if (!seeded && chosen.data !== undefined) {
+    setSeeded(true);
+    setSelection((current) => addToSelection(current, chosen.data));
+  }
+  const saveInterests = useSaveInterests();
 
   const toggle = useCallback((id: number) => {
     setSelection((current) => toggleInSelection(current, id));
   }, []);
 
-  const save = async () => {
+  const save = () => {
     if (selection.length === 0) {
       snack('En az bir kategori seçin');
       return;
     }
-    setSaving(true);
-    try {
-      const result = await Services.saveInterests(selection);
-      if (result.ok) void afterWrite(queryClient, 'interestsSaved');
-      if (!mounted.current) return;
-      setSaving(false);
-      if (result.ok) {
+    saveInterests.send(selection, {
+      onDone: (result) => {
+        if (!result.ok) return snack(result.message);
         snack('İlgi alanları kaydedildi');
         closeWithResult(route.params, true);
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setSaving(false);
-      snack(errorText(e));
-    }
+      },
+      onError: (e) => snack(errorText(e)),
+    });
   };
 
   return (
     <Page
       title="İlgi Alanları"
-      load={{ loading, failure, retry: load }}
+      queries={[categoriesQuery, chosen]}
       body="scroll"
       contentStyle={styles.content}
       footer={
         <PrimaryButton
           label={`Kaydet (${selection.length})`}
-          onPress={() => void save()}
-          busy={saving}
+          onPress={save}
+          busy={saveInterests.busy}
         />
       }
     >
@@ -114,6 +80,8 @@ export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
     </Page>
   );
 }
+
+const NO_CATEGORIES: Category[] = [];
 
 type RootGroupProps = {
   root: Category;

@@ -1,11 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useMarkRead } from '../data/mutations';
 import { useNotifications } from '../data/queries';
 import { NotificationItem, toInt, type JsonObject } from '../models/models';
 import { Page } from '../widgets/Page';
@@ -24,18 +22,16 @@ function readInbox(data: JsonObject): Inbox {
 
 /** The inbox the service keeps, in its order; a tap on an unread item marks it read. */
 export function NotificationsScreen() {
-  const queryClient = useQueryClient();
   const query = useNotifications();
   const inbox = useMemo(() => (query.data ? readInbox(query.data) : undefined), [query.data]);
   const unread = inbox?.unread ?? 0;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
 
-  const markRead = async (item: NotificationItem) => {
-    if (item.isRead) return;
-    await Services.markNotificationRead(item.id).catch(() => undefined);
-    // the inbox and every bell's count follow
-    void afterWrite(queryClient, 'notificationRead');
+  // the inbox and every bell's count follow, whatever the service answered
+  const mark = useMarkRead();
+  const markRead = (item: NotificationItem) => {
+    if (!item.isRead) mark.send(item.id);
   };
 
   const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';

@@ -1,10 +1,7 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Services } from '../core/services';
-import { SubmissionKey } from '../core/submission';
-import { afterWrite } from '../data/invalidation';
+import { useSendOffer } from '../data/mutations';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
@@ -12,7 +9,6 @@ import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
-import { useMounted } from '../widgets/useMounted';
 import { useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { OfferFormExtras } from '../widgets/RequestExtras';
@@ -48,44 +44,33 @@ function OfferForm({
   request: OfferRequest;
   params: ScreenProps<'OfferCreate'>['route']['params'];
 }) {
-  const mounted = useMounted();
-  const queryClient = useQueryClient();
-  const [submission] = useState(() => new SubmissionKey());
+  const offer = useSendOffer();
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
 
-  const submit = async () => {
+  const submit = () => {
     // The amount goes out as typed: judging its form is the service's business.
     const price = amount.trim();
     if (price === '') {
       snack('Teklif tutarı giriniz');
       return;
     }
-    setSending(true);
-    try {
-      const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
-      const result = await Services.createOffer(request.id, price, message.trim(), key);
-      if (result.ok) submission.done();
-      // the lists that show the offer are refreshed even when this screen has been left
-      if (result.ok) void afterWrite(queryClient, 'offerSent');
-      if (!mounted.current) return;
-      setSending(false);
-      if (result.ok) {
-        snack('Teklifiniz gönderildi');
-        closeWithResult(params, true);
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setSending(false);
-      snack(errorText(e));
-    }
+    // the lists that show the offer are refreshed even when this screen has been left
+    offer.send(
+      { requestId: request.id, price, message: message.trim() },
+      {
+        onDone: (result) => {
+          if (!result.ok) return snack(result.message);
+          snack('Teklifiniz gönderildi');
+          closeWithResult(params, true);
+        },
+        onError: (e) => snack(errorText(e)),
+      },
+    );
   };
 
   // The amount's "next" goes on to the message; a multi-line field's return key is a new line.
-  const chain = useFieldChain(2, () => void submit());
+  const chain = useFieldChain(2, submit);
 
   return (
     <Page title="Teklif Ver" body="form" contentStyle={styles.content}>
@@ -120,8 +105,8 @@ function OfferForm({
       />
       <PrimaryButton
         label="Teklifi Gönder"
-        onPress={() => void submit()}
-        busy={sending}
+        onPress={submit}
+        busy={offer.busy}
         style={styles.send}
       />
     </Page>

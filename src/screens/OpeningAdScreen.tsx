@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Services } from '../core/services';
+import { recordAdView } from '../data/mutations';
 import { fetchVia } from '../data/queries';
 import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
@@ -52,7 +52,7 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     const showAd = (i: number) => {
       const ad = list[i];
       if (!ad) return;
-      Services.adView(ad.id).catch(() => undefined);
+      recordAdView(ad.id);
       index = i;
       left = COUNTDOWN;
       setAdIndex(i);

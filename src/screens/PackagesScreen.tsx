@@ -7,9 +7,8 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoney } from '../core/format';
-import { Services } from '../core/services';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useBuyPackage, type PackagePurchase } from '../data/mutations';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
 import { Card } from '../widgets/Card';
@@ -46,31 +45,39 @@ export function PackagesScreen() {
     return Array.isArray(raw) ? raw.filter(isJsonObject) : [];
   }, [list.data]);
   const current = currentQuery.data ?? {};
+  const purchase = useBuyPackage();
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
-  // The same, readable at once: a second press before the redraw and a sheet built after its
-  // accounts arrived both see the purchase that runs now.
+  // The same, readable at once: a sheet built after its accounts arrived sees the purchase
+  // that runs now.
   const busyNow = useRef(false);
   const [sheet, setSheet] = useState<BankSheet | null>(null);
 
-  const doBuy = async (pkg: Json, method: 'free' | 'bank_transfer') => {
+  const doBuy = (pkg: Json, method: PackagePurchase['method']) => {
     if (busyNow.current) return;
+    let id: number;
+    try {
+      id = packageId(pkg.id);
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
     busyNow.current = true;
     setBusy(pkg);
-    try {
-      const result = await Services.buyPackage(packageId(pkg.id), method);
-      // this screen and the profile show the package once the service has it
-      if (result.ok) void afterWrite(queryClient, 'packageBought');
-      if (!mounted.current) return;
-      setBusy(null);
-      snack(result.message || (result.ok ? 'İşlem başarılı' : 'İşlem başarısız'));
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(null);
-      snack(errorText(e));
-    } finally {
+    const finish = (text: string) => {
       busyNow.current = false;
-    }
+      setBusy(null);
+      snack(text);
+    };
+    // this screen and the profile show the package once the service has it
+    purchase.send(
+      { packageId: id, method },
+      {
+        onDone: (result) =>
+          finish(result.message || (result.ok ? 'İşlem başarılı' : 'İşlem başarısız')),
+        onError: (e) => finish(errorText(e)),
+      },
+    );
   };
 
   const showBankSheet = async (pkg: Json) => {
@@ -86,14 +93,14 @@ export function PackagesScreen() {
   };
 
   const buy = (pkg: Json) => {
-    if (pkg.is_free === true) void doBuy(pkg, 'free');
+    if (pkg.is_free === true) doBuy(pkg, 'free');
     else void showBankSheet(pkg);
   };
 
   const sendNotice = () => {
     const pkg = sheet?.pkg;
     setSheet(null);
-    if (pkg) void doBuy(pkg, 'bank_transfer');
+    if (pkg) doBuy(pkg, 'bank_transfer');
   };
 
   return (

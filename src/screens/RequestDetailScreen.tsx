@@ -1,12 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useDecideOffer, type OfferDecision } from '../data/mutations';
 import { useRequestOffers } from '../data/queries';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
@@ -14,7 +12,6 @@ import { Card } from '../widgets/Card';
 import { PriceTag } from '../widgets/PriceTag';
 import { RetryButton } from '../widgets/RetryButton';
 import { StatusBadge } from '../widgets/StatusBadge';
-import { useMounted } from '../widgets/useMounted';
 import { firstLoadError } from '../data/queryState';
 import { Page } from '../widgets/Page';
 import { QueryList } from '../widgets/QueryList';
@@ -60,12 +57,10 @@ export function readOffer(json: OfferJson): OfferView {
   };
 }
 
-type Action = 'accept' | 'reject';
+type Action = OfferDecision['action'];
 
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const requestId = route.params?.requestId ?? 0;
-  const mounted = useMounted();
-  const queryClient = useQueryClient();
   const query = useRequestOffers(requestId);
   const offers = useMemo(() => query.data?.map(readOffer), [query.data]);
   // a refused or failed first load shows its text in place of the list
@@ -75,32 +70,24 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
 
   // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
   // second "offer-action" would be refused as already decided and its message would hide the
-  // success of the first.
-  const deciding = useRef(false);
-
+  // success of the first. This list, the requests tab ("Anlaşıldı") and the counters follow.
+  const decide = useDecideOffer();
   // Decisions are few and the list is short, so the card callbacks need no memoising.
-  const act = async (offerId: number, action: Action) => {
-    if (deciding.current) return;
-    deciding.current = true;
-    let result;
-    try {
-      result = await Api.post('offer-action', { offer_id: String(offerId), action });
-    } catch {
-      return; // the screen stays as it was
-    } finally {
-      deciding.current = false;
-    }
-    // this list, the requests tab ("Anlaşıldı") and the counters follow the decision
-    if (result.ok) void afterWrite(queryClient, 'offerDecided', { requestId });
-    if (!mounted.current) return;
-    snack(
-      result.ok
-        ? action === 'accept'
-          ? 'Teklif kabul edildi'
-          : 'Teklif reddedildi'
-        : result.message,
+  const act = (offerId: number, action: Action) =>
+    decide.send(
+      { requestId, offerId, action },
+      {
+        onDone: (result) =>
+          snack(
+            result.ok
+              ? action === 'accept'
+                ? 'Teklif kabul edildi'
+                : 'Teklif reddedildi'
+              : result.message,
+          ),
+        // without an answer the screen stays as it was
+      },
     );
-  };
 
   const renderItem = ({ item }: { item: OfferView }) => <OfferCard offer={item} onAction={act} />;
 

@@ -1,13 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
-import { afterWrite } from '../data/invalidation';
-import { fetchVia } from '../data/queries';
-import { SubmissionKey } from '../core/submission';
+import { useCreateRequest } from '../data/mutations';
+import { useUnits } from '../data/queries';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { openFreshShell } from '../navigation/nav';
@@ -25,6 +22,8 @@ import { snack } from '../widgets/snack';
 import { useCategoryById } from '../data/byId';
 import { usePlaceChoice } from '../data/usePlaceChoice';
 
+const NO_UNITS: UnitModel[] = [];
+
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
 const consentText =
@@ -38,29 +37,17 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     reload: reloadCategory,
   } = useCategoryById(route.params?.categoryId ?? Number.NaN);
   const mounted = useMounted();
-  const [submission] = useState(() => new SubmissionKey());
 
   const [title, setTitle] = useState('');
   const [budget, setBudget] = useState('');
   const [description, setDescription] = useState('');
-  const [units, setUnits] = useState<UnitModel[]>([]);
   const [unitId, setUnitId] = useState<number | null>(null);
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  // Set synchronously, so a second tap before the next render cannot send again.
-  const sending = useRef(false);
-  const queryClient = useQueryClient();
-
-  useEffect(() => {
-    // A failure leaves the unit drop-down empty; the place pickers show their own.
-    fetchVia.units(queryClient).then(
-      (list) => mounted.current && setUnits(list),
-      () => undefined,
-    );
-  }, [mounted, queryClient]);
+  const create = useCreateRequest();
+  const units = useUnits();
 
   const pick = useCallback(async () => {
     let picked;
@@ -73,16 +60,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     setPictures((before) => [...before, ...picked.map((p) => p.uri)]);
   }, [mounted]);
 
-  const submit = async () => {
-    if (sending.current || !category) return;
+  const submit = () => {
+    if (!category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
       snack('Birim, başlık ve bütçe zorunludur');
       return;
     }
-    sending.current = true;
-    setBusy(true);
     const fields: Record<string, string> = {
       category_id: String(category.id),
       unit_id: String(unitId),
@@ -93,32 +78,23 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
-    try {
-      const key = submission.for(JSON.stringify([fields, pictures]));
-      const result = await Services.createRequest(fields, [...pictures], key);
-      if (result.ok) submission.done();
-      if (result.ok) void afterWrite(queryClient, 'requestCreated');
-      if (!mounted.current) return;
-      setBusy(false);
-      if (result.ok) {
-        snack('Talebiniz oluşturuldu');
-        openFreshShell('RequestsTab');
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(false);
-      snack(errorText(e));
-    } finally {
-      sending.current = false;
-    }
+    create.send(
+      { fields, photos: pictures },
+      {
+        onDone: (result) => {
+          if (!result.ok) return snack(result.message);
+          snack('Talebiniz oluşturuldu');
+          openFreshShell('RequestsTab');
+        },
+        onError: (e) => snack(errorText(e)),
+      },
+    );
   };
 
   const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
 
   // Title, budget, then the summary; a multi-line field's return key is a new line.
-  const chain = useFieldChain(3, () => void submit());
+  const chain = useFieldChain(3, submit);
 
   return (
     <Page
@@ -139,7 +115,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       <Dropdown
         hint="Birim seçin"
         label="Birim"
-        items={units}
+        // a failed load leaves the list empty; the place pickers tell their own
+        items={units.data ?? NO_UNITS}
         value={unitId}
         onChange={setUnitId}
       />
@@ -228,7 +205,12 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         </ScrollView>
       ) : null}
 
-      <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
+      <PrimaryButton
+        label="Talebi Oluştur"
+        onPress={submit}
+        busy={create.busy}
+        style={styles.submit}
+      />
     </Page>
   );
 }

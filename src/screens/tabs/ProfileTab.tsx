@@ -1,13 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Icon } from '../../widgets/Icon';
-import { Services } from '../../core/services';
 import { Colors, Metrics, TextStyles, fontFor } from '../../core/theme';
-import { afterWrite } from '../../data/invalidation';
+import { useChangePassword } from '../../data/mutations';
 import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '../../data/queries';
 import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
@@ -32,7 +30,6 @@ export function ProfileTab() {
   const auth = useAuthState();
   const user = auth.user;
   const mounted = useMounted();
-  const queryClient = useQueryClient();
   const [chosenView, setView] = useState(0);
   // The tab keeps what it showed while a load fails; the next successful load replaces it.
   const interestIds = useMyInterests();
@@ -77,18 +74,17 @@ export function ProfileTab() {
     if (saved === true && mounted.current) refetchAll([interestIds, currentPackage, config]);
   };
 
-  const changePassword = async (current: string, next: string) => {
-    try {
-      const result = await Services.changePassword(current, next);
-      if (result.ok) void afterWrite(queryClient, 'passwordChanged');
-      if (!mounted.current) return;
-      snack(result.ok ? 'Şifre güncellendi' : result.message);
-    } catch (e) {
-      // The dialog is already closed: without this line the user would believe the new
-      // password took effect.
-      if (mounted.current) snack(errorText(e));
-    }
-  };
+  const password = useChangePassword();
+  const changePassword = (current: string, next: string) =>
+    password.send(
+      { current, next },
+      {
+        onDone: (result) => snack(result.ok ? 'Şifre güncellendi' : result.message),
+        // The dialog is already closed: without this line the user would believe the new
+        // password took effect.
+        onError: (e) => snack(errorText(e)),
+      },
+    );
 
   const logout = async () => {
     setLeaving(true);
@@ -191,7 +187,7 @@ export function ProfileTab() {
         visible={passwordOpen}
         onClose={(fields) => {
           setPasswordOpen(false);
-          if (fields) void changePassword(fields.current, fields.next);
+          if (fields) changePassword(fields.current, fields.next);
         }}
       />
       <DeleteDialog
