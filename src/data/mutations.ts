@@ -12,7 +12,6 @@ import { useState } from 'react';
 
 import type { ApiResult, Fields } from '../core/api';
 import { Services } from '../core/services';
-import { SubmissionKey } from '../core/submission';
 import { afterWrite, type Write } from './invalidation';
 
 type Callbacks<R> = {
@@ -20,6 +19,11 @@ type Callbacks<R> = {
   onDone?: (result: R) => void;
   /** No answer: the connection failed or the reply could not be read. */
   onError?: (error: unknown) => void;
+  /**
+   * Once the service has taken the write, even when the screen has been left meanwhile: for
+   * what must not outlive a sent form (its saved draft, its submission key).
+   */
+  whenTaken?: (result: R) => void;
 };
 
 export type WriteHook<I, R> = {
@@ -31,47 +35,42 @@ export type WriteHook<I, R> = {
 
 type Spec<I, R> = {
   write: Write;
-  call: (input: I, idempotencyKey: string | undefined) => Promise<R>;
+  call: (input: I) => Promise<R>;
   /** Whether the service took it; a write that cannot be refused counts as taken. */
   taken?: (result: R) => boolean;
   /** The table's parameters for this input. */
   params?: (input: I) => { requestId?: number };
-  /**
-   * Sends an `Idempotency-Key`: a retry of the same input after a lost reply or a refusal is
-   * answered by the service instead of acting twice.
-   */
-  idempotent?: boolean;
   /** Writes of different inputs may run side by side (marking two notifications read). */
   onePerInput?: boolean;
 };
 
 const accepted = (result: unknown) => (result as ApiResult).ok;
 
+type Sent<I, R> = { input: I; whenTaken?: (result: R) => void };
+
 function useWrite<I, R>({
   write,
   call,
   taken = accepted,
   params,
-  idempotent = false,
   onePerInput = false,
 }: Spec<I, R>): WriteHook<I, R> {
   const client = useQueryClient();
-  const [submission] = useState(() => (idempotent ? new SubmissionKey() : null));
   // set at once, so a second tap before the next render is refused
   const [running] = useState(() => new Set<string>());
   // kept here rather than read from the mutation, whose state reaches the screen a tick later:
   // the button must turn busy with the tap itself
   const [busy, setBusy] = useState(false);
   const guardOf = (input: I) => (onePerInput ? JSON.stringify(input) : '');
-  const mutation = useMutation<R, unknown, I>({
-    mutationFn: (input) => call(input, submission?.for(JSON.stringify(input))),
-    onSuccess: (result, input) => {
+  const mutation = useMutation<R, unknown, Sent<I, R>>({
+    mutationFn: ({ input }) => call(input),
+    onSuccess: (result, { input, whenTaken }) => {
       if (!taken(result)) return;
-      submission?.done();
+      whenTaken?.(result);
       // a failed refetch is told by its screen; the write itself has succeeded
       void afterWrite(client, write, params?.(input));
     },
-    onSettled: (_result, _error, input) => {
+    onSettled: (_result, _error, { input }) => {
       running.delete(guardOf(input));
       setBusy(running.size > 0);
     },
@@ -81,29 +80,40 @@ function useWrite<I, R>({
     if (running.has(guard)) return;
     running.add(guard);
     setBusy(true);
-    mutation.mutate(input, { onSuccess: callbacks.onDone, onError: callbacks.onError });
+    mutation.mutate(
+      { input, whenTaken: callbacks.whenTaken },
+      { onSuccess: callbacks.onDone, onError: callbacks.onError },
+    );
   };
   return { send, busy };
 }
 
-export type NewRequest = { fields: Fields; photos: readonly string[] };
+/**
+ * `idempotencyKey` (see SubmissionKey) lets the service answer a retry of the same form, after
+ * a lost reply or from the outbox, instead of acting twice.
+ */
+export type NewRequest = { fields: Fields; photos: readonly string[]; idempotencyKey?: string };
 
 export function useCreateRequest(): WriteHook<NewRequest, ApiResult> {
   return useWrite({
     write: 'requestCreated',
-    call: ({ fields, photos }, key) => Services.createRequest(fields, [...photos], key),
-    idempotent: true,
+    call: ({ fields, photos, idempotencyKey }) =>
+      Services.createRequest(fields, [...photos], idempotencyKey),
   });
 }
 
-export type NewOffer = { requestId: number; price: string; message: string };
+export type NewOffer = {
+  requestId: number;
+  price: string;
+  message: string;
+  idempotencyKey?: string;
+};
 
 export function useSendOffer(): WriteHook<NewOffer, ApiResult> {
   return useWrite({
     write: 'offerSent',
-    call: ({ requestId, price, message }, key) =>
-      Services.createOffer(requestId, price, message, key),
-    idempotent: true,
+    call: ({ requestId, price, message, idempotencyKey }) =>
+      Services.createOffer(requestId, price, message, idempotencyKey),
   });
 }
 

@@ -6,7 +6,7 @@ import { errorText } from '../core/errorText';
 export type QueryLike = Pick<
   UseQueryResult<unknown, Error>,
   'data' | 'error' | 'isFetching' | 'isPending' | 'isError' | 'refetch'
->;
+> & { dataUpdatedAt?: number };
 
 /** Fetches every query of a screen again; a refetch already running is joined. */
 export function refetchAll(queries: readonly QueryLike[]): void {

@@ -1,6 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { SubmissionKey, newKey } from '../core/submission';
+import { useAccount } from '../data/account';
+import { isOnline } from '../data/connectivity';
+import { useDraft } from '../data/drafts';
+import { outbox } from '../data/offline';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { DraftNotice } from '../widgets/DraftNotice';
 import { useSendOffer } from '../data/mutations';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
@@ -9,12 +16,15 @@ import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
 import { SummaryCard } from '../widgets/SummaryCard';
 import { useOpenRequestById } from '../data/byId';
+
+type OfferDraft = { amount: string; message: string };
 
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
@@ -44,9 +54,30 @@ function OfferForm({
   request: OfferRequest;
   params: ScreenProps<'OfferCreate'>['route']['params'];
 }) {
+  const mounted = useMounted();
   const offer = useSendOffer();
+  const [submission] = useState(() => new SubmissionKey());
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
+  // set while an offer goes into the outbox
+  const [queueing, setQueueing] = useState(false);
+  const account = useAccount();
+  const draft = useDraft<OfferDraft>({
+    account,
+    kind: 'offer',
+    id: request.id,
+    values: { amount, message },
+    isEmpty: (v) => v.amount.trim() === '' && v.message.trim() === '',
+    restore: (v) => {
+      setAmount(v.amount);
+      setMessage(v.message);
+    },
+  });
+  const clearForm = () => {
+    setAmount('');
+    setMessage('');
+    void draft.discard();
+  };
 
   const submit = () => {
     // The amount goes out as typed: judging its form is the service's business.
@@ -55,16 +86,55 @@ function OfferForm({
       snack('Teklif tutarı giriniz');
       return;
     }
+    if (queueing) return;
+    const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
+    // Without a connection the offer waits in the outbox, under the key it got now.
+    const queue = async () => {
+      await outbox.add({
+        id: newKey(),
+        kind: 'offer',
+        targetId: request.id,
+        label: `${request.title} · ${price}`,
+        idempotencyKey: key,
+        fields: { price, message: message.trim() },
+        photos: [],
+        draft: { amount, message },
+      });
+      submission.done();
+      await draft.discard();
+      snack(QUEUED_TEXT.offer);
+      // nothing was sent yet: the list has nothing new to show
+      closeWithResult(params, false);
+    };
+    const queueOr = (failure: unknown) => {
+      setQueueing(true);
+      queue().catch((e: unknown) => {
+        if (!mounted.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
+      });
+    };
+    if (account !== null && !isOnline()) {
+      queueOr(undefined);
+      return;
+    }
     // the lists that show the offer are refreshed even when this screen has been left
     offer.send(
-      { requestId: request.id, price, message: message.trim() },
+      { requestId: request.id, price, message: message.trim(), idempotencyKey: key },
       {
+        whenTaken: () => {
+          submission.done();
+          void draft.discard();
+        },
         onDone: (result) => {
           if (!result.ok) return snack(result.message);
           snack('Teklifiniz gönderildi');
           closeWithResult(params, true);
         },
-        onError: (e) => snack(errorText(e)),
+        onError: (e) => {
+          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          else snack(errorText(e));
+        },
       },
     );
   };
@@ -74,6 +144,7 @@ function OfferForm({
 
   return (
     <Page title="Teklif Ver" body="form" contentStyle={styles.content}>
+      {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
       <SummaryCard
         requestNo={request.requestNo}
         title={request.title}
@@ -106,7 +177,7 @@ function OfferForm({
       <PrimaryButton
         label="Teklifi Gönder"
         onPress={submit}
-        busy={offer.busy}
+        busy={offer.busy || queueing}
         style={styles.send}
       />
     </Page>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
@@ -14,7 +14,7 @@ import { PriceTag } from '../widgets/PriceTag';
 import { TextField } from '../widgets/TextField';
 import { useMounted } from '../widgets/useMounted';
 import { Page } from '../widgets/Page';
-import { QueryList } from '../widgets/QueryList';
+import { ListHeading, QueryList } from '../widgets/QueryList';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useCategoryById } from '../data/byId';
 import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
@@ -31,17 +31,23 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const mountedRef = useMounted();
   const query = useOpenRequests({ categoryId });
   const requests = query.data;
-  const { refetch } = query;
+  const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  const [search, setSearch] = useState('');
-  const [onlyNotOffered, setOnlyNotOffered] = useState(false);
-
-  // The field shows every keystroke at once; the list follows when React has time for it.
-  const deferredSearch = useDeferredValue(search);
+  // What the list is filtered by. The search field keeps its own text (so a key only redraws
+  // the field) and hands it over in a transition: the list follows when React has time, and a
+  // newer key interrupts a filter still being drawn.
+  const [criteria, setCriteria] = useState({ search: '', onlyNotOffered: false });
   const indexed = useMemo(() => indexRequests(requests ?? []), [requests]);
   const filtered = useMemo(
-    () => filterRequests(indexed, deferredSearch, onlyNotOffered),
-    [indexed, deferredSearch, onlyNotOffered],
+    () => filterRequests(indexed, criteria.search, criteria.onlyNotOffered),
+    [indexed, criteria],
+  );
+  const onSearch = useCallback((search: string) => {
+    startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
+  }, []);
+  const toggleOnly = useCallback(
+    () => setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered })),
+    [],
   );
 
   const openOffer = useCallback(
@@ -60,40 +66,54 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [openOffer],
   );
 
-  const toggleOnly = useCallback(() => setOnlyNotOffered((v) => !v), []);
-  const filterCard = useMemo(
-    () => (
-      <FilterCard
-        search={search}
-        onSearch={setSearch}
-        categoryName={categoryName}
-        onlyNotOffered={onlyNotOffered}
-        onToggleOnly={toggleOnly}
-      />
-    ),
-    [search, categoryName, onlyNotOffered, toggleOnly],
-  );
-
   return (
-    <Page top={<AppTopBar showBack />} queries={[query]}>
+    <Page
+      top={
+        <>
+          <AppTopBar showBack />
+          {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
+          <View style={styles.head}>
+            <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
+            <FilterCard
+              onSearch={onSearch}
+              categoryName={categoryName}
+              onlyNotOffered={criteria.onlyNotOffered}
+              onToggleOnly={toggleOnly}
+            />
+          </View>
+        </>
+      }
+      queries={[query]}
+    >
       <QueryList
         queries={[query]}
         testID={OFFER_LIST_TEST_ID}
         data={filtered}
         keyExtractor={requestKey}
         renderItem={renderItem}
-        heading="Talepler"
-        header={filterCard}
+        getItemLayout={requestLayout}
         empty={NO_REQUESTS}
+        contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        // Cards vary in height (titles wrap), so there is no getItemLayout: larger batches
-        // let a fast scroll through thousands of requests catch up.
-        initialNumToRender={8}
-        maxToRenderPerBatch={40}
-        windowSize={11}
+        initialNumToRender={6}
+        maxToRenderPerBatch={10}
+        windowSize={7}
       />
     </Page>
   );
+}
+
+/**
+ * Every card has the same height (titles cut at two lines, chips on one), so the list places
+ * rows without measuring them and a jump to the end needs no batch-by-batch growth.
+ */
+const CARD_HEIGHT = 204;
+const CARD_GAP = 12;
+const ROW_LENGTH = CARD_HEIGHT + CARD_GAP;
+const LIST_PADDING = 16;
+
+export function requestLayout(_data: ArrayLike<OfferRequest> | null | undefined, index: number) {
+  return { length: ROW_LENGTH, offset: ROW_LENGTH * index, index };
 }
 
 export function requestKey(request: OfferRequest): string {
@@ -107,23 +127,29 @@ export function NoRequests() {
 const NO_REQUESTS = <NoRequests />;
 
 type FilterCardProps = {
-  search: string;
   onSearch: (text: string) => void;
   categoryName: string;
   onlyNotOffered: boolean;
   onToggleOnly: () => void;
 };
 
-export function FilterCard({
-  search,
+export const FilterCard = memo(function FilterCard({
   onSearch,
   categoryName,
   onlyNotOffered,
   onToggleOnly,
 }: FilterCardProps) {
+  const [search, setSearch] = useState('');
+  const change = useCallback(
+    (text: string) => {
+      setSearch(text);
+      onSearch(text);
+    },
+    [onSearch],
+  );
   return (
     <Card style={styles.filterCard}>
-      <TextField value={search} onChangeText={onSearch} hint="Talep ara..." icon="magnify" />
+      <TextField value={search} onChangeText={change} hint="Talep ara..." icon="magnify" />
       <View style={styles.categoryBox}>
         <Icon name="lock-outline" size={18} color={Colors.navy} />
         <Text style={styles.categoryName} numberOfLines={1}>
@@ -146,7 +172,7 @@ export function FilterCard({
       </Pressable>
     </Card>
   );
-}
+});
 
 type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest) => void };
 
@@ -161,7 +187,9 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         </Text>
         <PriceTag text={formatMoney(request.budget)} />
       </View>
-      <Text style={styles.title}>{request.title}</Text>
+      <Text style={styles.title} numberOfLines={2}>
+        {request.title}
+      </Text>
       <RequestChips request={request} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
@@ -174,7 +202,9 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
 });
 
 const styles = StyleSheet.create({
-  filterCard: { padding: 12, gap: 10, marginBottom: 16 },
+  head: { paddingHorizontal: 16, paddingTop: 16 },
+  content: { padding: LIST_PADDING, paddingTop: 0, paddingBottom: 32 },
+  filterCard: { padding: 12, gap: 10, marginBottom: LIST_PADDING },
   categoryBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,8 +218,14 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   checkLabel: { ...TextStyles.body, flexShrink: 1 },
   empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
-  card: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
-  chips: { marginBottom: 12 },
+  card: { height: CARD_HEIGHT, marginBottom: CARD_GAP, overflow: 'hidden' },
+  row: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  title: { ...TextStyles.title, lineHeight: 24, height: 48, marginTop: 6, marginBottom: 8 },
+  chips: { height: 28, flexWrap: 'nowrap', overflow: 'hidden', marginBottom: 10 },
 });

@@ -5,11 +5,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/Icon';
 import { useCreateRequest } from '../data/mutations';
 import { useUnits } from '../data/queries';
+import { SubmissionKey, newKey } from '../core/submission';
+import { useAccount } from '../data/account';
+import { isOnline } from '../data/connectivity';
+import { useDraft } from '../data/drafts';
+import { outbox } from '../data/offline';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { openFreshShell } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
+import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
@@ -29,6 +36,28 @@ const noticeText =
 const consentText =
   'Telefon numaramın, teklif veren tedarikçilerle paylaşılmasına izin veriyorum. (İşaretlemezseniz iletişim firmamız üzerinden sağlanır.)';
 
+type RequestDraft = {
+  title: string;
+  budget: string;
+  description: string;
+  unitId: number | null;
+  cityId: number | null;
+  districtId: number | null;
+  sharePhone: boolean;
+};
+
+function isEmptyRequestDraft(v: RequestDraft, photos: readonly string[]): boolean {
+  return (
+    v.title.trim() === '' &&
+    v.budget.trim() === '' &&
+    v.description.trim() === '' &&
+    v.unitId === null &&
+    v.cityId === null &&
+    !v.sharePhone &&
+    photos.length === 0
+  );
+}
+
 export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // the locked category box shows the name; an unknown category has no form to fill in
   const {
@@ -37,6 +66,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     reload: reloadCategory,
   } = useCategoryById(route.params?.categoryId ?? Number.NaN);
   const mounted = useMounted();
+  const [submission] = useState(() => new SubmissionKey());
 
   const [title, setTitle] = useState('');
   const [budget, setBudget] = useState('');
@@ -47,7 +77,48 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<string[]>([]);
   const create = useCreateRequest();
+  // set while a request goes into the outbox
+  const [queueing, setQueueing] = useState(false);
   const units = useUnits();
+
+  // What is typed and picked is kept as a draft of this category until it is sent.
+  const draftValues: RequestDraft = {
+    title,
+    budget,
+    description,
+    unitId,
+    cityId,
+    districtId,
+    sharePhone,
+  };
+  const account = useAccount();
+  const draft = useDraft<RequestDraft>({
+    account,
+    kind: 'request',
+    id: category?.id ?? Number.NaN,
+    values: draftValues,
+    photos: pictures,
+    isEmpty: isEmptyRequestDraft,
+    restore: (values, photos) => {
+      setTitle(values.title);
+      setBudget(values.budget);
+      setDescription(values.description);
+      setUnitId(values.unitId);
+      place.restore(values.cityId, values.districtId);
+      setSharePhone(values.sharePhone);
+      setPictures(photos);
+    },
+  });
+  const clearForm = () => {
+    setTitle('');
+    setBudget('');
+    setDescription('');
+    setUnitId(null);
+    place.restore(null, null);
+    setSharePhone(false);
+    setPictures([]);
+    void draft.discard();
+  };
 
   const pick = useCallback(async () => {
     let picked;
@@ -61,7 +132,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   }, [mounted]);
 
   const submit = () => {
-    if (!category) return;
+    if (queueing || !category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
@@ -78,15 +149,53 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
+    const key = submission.for(JSON.stringify([fields, pictures]));
+    // Without a connection the request waits in the outbox, under the key it got now.
+    const queue = async () => {
+      await outbox.add({
+        id: newKey(),
+        kind: 'request',
+        targetId: category.id,
+        label: trimmedTitle,
+        idempotencyKey: key,
+        fields,
+        photos: await draft.photoRefs(),
+        draft: draftValues,
+      });
+      submission.done();
+      await draft.discard({ keepPhotos: true });
+      snack(QUEUED_TEXT.request);
+      openFreshShell('RequestsTab');
+    };
+    const queueOr = (failure: unknown) => {
+      setQueueing(true);
+      queue().catch((e: unknown) => {
+        if (!mounted.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
+      });
+    };
+    if (account !== null && !isOnline()) {
+      queueOr(undefined);
+      return;
+    }
     create.send(
-      { fields, photos: pictures },
+      { fields, photos: pictures, idempotencyKey: key },
       {
+        whenTaken: () => {
+          submission.done();
+          void draft.discard();
+        },
         onDone: (result) => {
           if (!result.ok) return snack(result.message);
           snack('Talebiniz oluşturuldu');
           openFreshShell('RequestsTab');
         },
-        onError: (e) => snack(errorText(e)),
+        onError: (e) => {
+          // the device lost its connection while sending: the same key makes the later send safe
+          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          else snack(errorText(e));
+        },
       },
     );
   };
@@ -104,6 +213,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       body="form"
       contentStyle={styles.content}
     >
+      {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
       <FieldLabel text="Kategori" />
       <View style={styles.categoryBox}>
         <Icon name="lock-outline" size={20} color={Colors.navy} />
@@ -208,7 +318,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       <PrimaryButton
         label="Talebi Oluştur"
         onPress={submit}
-        busy={create.busy}
+        busy={create.busy || queueing}
         style={styles.submit}
       />
     </Page>

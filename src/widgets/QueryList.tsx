@@ -44,13 +44,7 @@ export function QueryList<T>({
   const bottom = useBottomInset();
   const head =
     heading !== undefined ? (
-      <View style={styles.headRow}>
-        <Text style={styles.heading} accessibilityRole="header">
-          {heading}
-        </Text>
-        <RefreshButton onPress={pull.refresh} busy={pull.busy} />
-        {actions}
-      </View>
+      <ListHeading text={heading} onRefresh={pull.refresh} busy={pull.busy} actions={actions} />
     ) : null;
   const listHeader =
     intro || head || header ? (
@@ -70,6 +64,32 @@ export function QueryList<T>({
         empty ?? (emptyText !== undefined ? <Text style={styles.empty}>{emptyText}</Text> : null)
       }
     />
+  );
+}
+
+/**
+ * A list's heading with the browser's "Yenile" and the list's own actions; drawn by
+ * QueryList, or above a list whose head must stay out of it.
+ */
+export function ListHeading({
+  text,
+  onRefresh,
+  busy,
+  actions,
+}: {
+  text: string;
+  onRefresh: () => void;
+  busy: boolean;
+  actions?: ReactNode;
+}) {
+  return (
+    <View style={styles.headRow}>
+      <Text style={styles.heading} accessibilityRole="header">
+        {text}
+      </Text>
+      <RefreshButton onPress={onRefresh} busy={busy} />
+      {actions}
+    </View>
   );
 }
 

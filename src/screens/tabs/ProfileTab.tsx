@@ -10,6 +10,7 @@ import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '.
 import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
+import { PendingSendsCard } from '../PendingSendsCard';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import { Card } from '../../widgets/Card';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
@@ -130,6 +131,7 @@ export function ProfileTab() {
           ) : (
             <>
               <ProfileInfo user={user} />
+              <PendingSendsCard />
               <InterestsCard names={interests} onEdit={() => void editInterests()} />
               <View style={styles.tiles}>
                 <ActionTile
