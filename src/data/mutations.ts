@@ -46,7 +46,7 @@ type Spec<I, R> = {
 
 const accepted = (result: unknown) => (result as ApiResult).ok;
 
-type Sent<I, R> = { input: I; whenTaken?: (result: R) => void };
+type Sent<I, R> = { input: I; reply: Promise<R>; whenTaken?: (result: R) => void };
 
 function useWrite<I, R>({
   write,
@@ -63,7 +63,7 @@ function useWrite<I, R>({
   const [busy, setBusy] = useState(false);
   const guardOf = (input: I) => (onePerInput ? JSON.stringify(input) : '');
   const mutation = useMutation<R, unknown, Sent<I, R>>({
-    mutationFn: ({ input }) => call(input),
+    mutationFn: ({ reply }) => reply,
     onSuccess: (result, { input, whenTaken }) => {
       if (!taken(result)) return;
       whenTaken?.(result);
@@ -80,9 +80,18 @@ function useWrite<I, R>({
     if (running.has(guard)) return;
     running.add(guard);
     setBusy(true);
+    // The call goes out with the tap itself, not a tick later when the mutation gets to it.
+    let reply: Promise<R>;
+    try {
+      reply = call(input);
+    } catch (e) {
+      reply = Promise.reject(e);
+    }
+    // handled by the mutation in a moment; this keeps the runtime from calling it unhandled
+    reply.catch(() => undefined);
     mutation.mutate(
-      { input, whenTaken: callbacks.whenTaken },
-      { onSuccess: callbacks.onDone, onError: callbacks.onError },
+      { input, reply, whenTaken: callbacks.whenTaken },
+      { onSuccess: (result) => callbacks.onDone?.(result), onError: (e) => callbacks.onError?.(e) },
     );
   };
   return { send, busy };
