@@ -25,7 +25,7 @@ import {
   type OfferRequest,
   type UnitModel,
 } from '../models/models';
-import { hasMyOffer } from '../screens/offerFilter';
+import { hasMyOffer } from '../models/readers';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
 

@@ -17,7 +17,8 @@ import { Page } from '../widgets/Page';
 import { ListHeading, QueryList } from '../widgets/QueryList';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useCategoryById } from '../data/byId';
-import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
+import { hasMyOffer } from '../models/readers';
+import { filterRequests, indexRequests } from './offerFilter';
 
 /** Lets the benchmark find the list in the browser build. */
 export const OFFER_LIST_TEST_ID = 'offer-list';

@@ -11,6 +11,7 @@ import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useBuyPackage, type PackagePurchase } from '../data/mutations';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
+import { activePackage } from '../models/readers';
 import { Card } from '../widgets/Card';
 import { InfoChip } from '../widgets/InfoChip';
 import { PrimaryButton } from '../widgets/PrimaryButton';
@@ -44,7 +45,7 @@ export function PackagesScreen() {
     const raw = list.data?.packages;
     return Array.isArray(raw) ? raw.filter(isJsonObject) : [];
   }, [list.data]);
-  const current = currentQuery.data ?? {};
+  const active = activePackage(currentQuery.data ?? {});
   const purchase = useBuyPackage();
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
@@ -106,9 +107,7 @@ export function PackagesScreen() {
   return (
     // both replies are applied together, in one redraw
     <Page title="Paketler" queries={queries} body="scroll" contentStyle={styles.list}>
-      {current.has_package === true ? (
-        <CurrentCard pkg={isJsonObject(current.package) ? current.package : {}} />
-      ) : null}
+      {active !== null ? <CurrentCard pkg={active} /> : null}
       <SectionTitle text="Paketler" />
       {packages.length === 0 ? (
         <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>

@@ -19,6 +19,7 @@ import {
   type MyRequest,
   type OfferRequest,
 } from '../../models/models';
+import { hasMyOffer } from '../../models/readers';
 import { push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { AdCarousel } from '../../widgets/AdCarousel';
@@ -210,7 +211,7 @@ function InterestCard({
   request: OfferRequest;
   onOffer: (r: OfferRequest) => void;
 }) {
-  const offered = request.myOfferId !== null && request.myOfferId !== undefined;
+  const offered = hasMyOffer(request);
   return (
     <Card style={[styles.plain, styles.cardGap]}>
       <View style={styles.between}>

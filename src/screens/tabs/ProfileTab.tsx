@@ -7,7 +7,8 @@ import { Icon } from '../../widgets/Icon';
 import { Colors, Metrics, TextStyles, fontFor } from '../../core/theme';
 import { useChangePassword } from '../../data/mutations';
 import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '../../data/queries';
-import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
+import { optText, type AppUser, type JsonObject } from '../../models/models';
+import { activePackage } from '../../models/readers';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { PendingSendsCard } from '../PendingSendsCard';
@@ -287,7 +288,8 @@ function ProfileInfo({ user }: { user: AppUser }) {
 
 function PackageCard({ pkg }: { pkg: Json }) {
   const openPackages = () => push('Packages');
-  if (pkg.has_package !== true) {
+  const active = activePackage(pkg);
+  if (active === null) {
     return (
       <Card style={[styles.card, styles.noPackage]}>
         <Icon name="wallet-membership" size={56} color={Colors.grey} />
@@ -296,7 +298,6 @@ function PackageCard({ pkg }: { pkg: Json }) {
       </Card>
     );
   }
-  const active = isJsonObject(pkg.package) ? pkg.package : {};
   return (
     <Card style={styles.card}>
       <Text style={styles.cardTitle}>{optText(active.package_name) ?? 'Aktif Paket'}</Text>
