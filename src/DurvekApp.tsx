@@ -18,7 +18,7 @@ import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
 import { loadFeatures } from './data/trust';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
-import { useSessionEnd } from './data/session';
+import { useSessionEnd } from './navigation/sessionEnd';
 import { followSession } from './navigation/boundary';
 import { linking } from './navigation/linking';
 import { navigationRef, onNavigationStateChange } from './navigation/nav';

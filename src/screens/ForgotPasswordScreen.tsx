@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { Colors, TextStyles } from '../core/theme';
+import { TextStyles } from '../core/theme';
 import {
   useCompletePasswordReset,
   useRequestPasswordReset,
@@ -10,11 +10,15 @@ import {
 import { backTo, enterApp } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
-import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { CODE_TEXT, CodeField, ResendCode, sixDigits, useCountdown } from '../widgets/ResendCode';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
 
 type Step = 'phone' | 'code' | 'password';
 
@@ -130,95 +134,91 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
   const passwordChain = useFieldChain(2, () => void save());
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Şifremi Unuttum" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        {step === 'phone' ? (
-          <>
-            <Text style={styles.lead}>
-              Hesabınıza kayıtlı telefon numarasını girin; şifrenizi yenilemeniz için SMS ile bir
-              doğrulama kodu gönderelim.
-            </Text>
-            <FieldLabel text="Telefon" />
-            <TextField
-              value={phone}
-              onChangeText={setPhone}
-              hint="Telefon numaranızı girin"
-              label="Telefon"
-              icon="phone-outline"
-              keyboardType="phone-pad"
-              autoComplete="tel"
-              textContentType="telephoneNumber"
-              {...phoneChain(0)}
-            />
-            <PrimaryButton
-              label="Kod Gönder"
-              busy={request.busy}
-              onPress={() => void sendCode()}
-              style={styles.submit}
-            />
-          </>
-        ) : step === 'code' ? (
-          <>
-            <Text style={styles.lead}>
-              {phone.trim()} numarasına gönderilen 6 haneli kodu girin. Kod 10 dakika geçerlidir.
-            </Text>
-            <CodeField value={code} onChangeText={setCode} {...codeChain(0)} />
-            <PrimaryButton
-              label="Devam"
-              busy={verify.busy}
-              onPress={() => void checkCode()}
-              style={styles.submit}
-            />
-            <ResendCode seconds={resend.left} busy={request.busy} onPress={() => void sendCode()} />
-            <Text style={styles.link} accessibilityRole="button" onPress={() => setStep('phone')}>
-              Numarayı değiştir
-            </Text>
-          </>
-        ) : (
-          <>
-            <Text style={styles.lead}>
-              Yeni şifrenizi iki kez girin. Şifreniz değişince tüm cihazlardaki oturumlar kapanır.
-            </Text>
-            <FieldLabel text="Yeni Şifre" />
-            <TextField
-              value={password}
-              onChangeText={setPassword}
-              hint="En az 6 karakter"
-              label="Yeni Şifre"
-              icon="lock-outline"
-              secure
-              autoComplete="new-password"
-              textContentType="newPassword"
-              {...passwordChain(0)}
-            />
-            <FieldLabel text="Yeni Şifre (Tekrar)" />
-            <TextField
-              value={again}
-              onChangeText={setAgain}
-              hint="Yeni şifrenizi tekrar girin"
-              label="Yeni Şifre (Tekrar)"
-              icon="lock-outline"
-              secure
-              autoComplete="new-password"
-              textContentType="newPassword"
-              {...passwordChain(1)}
-            />
-            <PrimaryButton
-              label="Şifreyi Güncelle"
-              busy={complete.busy || signingIn}
-              onPress={() => void save()}
-              style={styles.submit}
-            />
-          </>
-        )}
-      </FormScrollView>
-    </View>
+    <Page title="Şifremi Unuttum" background="white" body="form" contentStyle={styles.content}>
+      {step === 'phone' ? (
+        <>
+          <Text style={styles.lead}>
+            Hesabınıza kayıtlı telefon numarasını girin; şifrenizi yenilemeniz için SMS ile bir
+            doğrulama kodu gönderelim.
+          </Text>
+          <FieldLabel text="Telefon" />
+          <TextField
+            value={phone}
+            onChangeText={setPhone}
+            hint="Telefon numaranızı girin"
+            label="Telefon"
+            icon="phone-outline"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            {...phoneChain(0)}
+          />
+          <PrimaryButton
+            label="Kod Gönder"
+            busy={request.busy}
+            onPress={() => void sendCode()}
+            style={styles.submit}
+          />
+        </>
+      ) : step === 'code' ? (
+        <>
+          <Text style={styles.lead}>
+            {phone.trim()} numarasına gönderilen 6 haneli kodu girin. Kod 10 dakika geçerlidir.
+          </Text>
+          <CodeField value={code} onChangeText={setCode} {...codeChain(0)} />
+          <PrimaryButton
+            label="Devam"
+            busy={verify.busy}
+            onPress={() => void checkCode()}
+            style={styles.submit}
+          />
+          <ResendCode seconds={resend.left} busy={request.busy} onPress={() => void sendCode()} />
+          <Text style={styles.link} accessibilityRole="button" onPress={() => setStep('phone')}>
+            Numarayı değiştir
+          </Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.lead}>
+            Yeni şifrenizi iki kez girin. Şifreniz değişince tüm cihazlardaki oturumlar kapanır.
+          </Text>
+          <FieldLabel text="Yeni Şifre" />
+          <TextField
+            value={password}
+            onChangeText={setPassword}
+            hint="En az 6 karakter"
+            label="Yeni Şifre"
+            icon="lock-outline"
+            secure
+            autoComplete="new-password"
+            textContentType="newPassword"
+            {...passwordChain(0)}
+          />
+          <FieldLabel text="Yeni Şifre (Tekrar)" />
+          <TextField
+            value={again}
+            onChangeText={setAgain}
+            hint="Yeni şifrenizi tekrar girin"
+            label="Yeni Şifre (Tekrar)"
+            icon="lock-outline"
+            secure
+            autoComplete="new-password"
+            textContentType="newPassword"
+            {...passwordChain(1)}
+          />
+          <PrimaryButton
+            label="Şifreyi Güncelle"
+            busy={complete.busy || signingIn}
+            onPress={() => void save()}
+            style={styles.submit}
+          />
+        </>
+      )}
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
   content: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 32 },
   lead: { ...TextStyles.secondary, lineHeight: 20, marginBottom: 6 },
   submit: { marginTop: 24 },

@@ -1,25 +1,20 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import { useReplyToRating, useSupplierProfile } from '../data/trust';
 import { averageText, type SupplierComment, type SupplierProfile } from '../models/trust';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  FailedLoad,
-  LoadingView,
-  StatusBadge,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { StatusBadge } from '../widgets/StatusBadge';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/Icon';
-import { RefetchStatus, firstLoadError } from '../widgets/queryState';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { Stars } from '../widgets/Stars';
-import { TitleBar } from '../widgets/TitleBar';
 
 export const VERIFIED_TEXT = 'Doğrulanmış telefon';
 
@@ -31,29 +26,23 @@ export const VERIFIED_TEXT = 'Doğrulanmış telefon';
 export function SupplierProfileScreen({ route }: ScreenProps<'SupplierProfile'>) {
   const supplierId = route.params?.supplierId ?? null;
   const query = useSupplierProfile(supplierId);
-  const error = firstLoadError([query]);
   const profile = query.data;
-
-  let body;
-  if (profile) body = <ProfileBody profile={profile} />;
-  else if (error !== null)
-    body = <FailedLoad message={error} onRetry={() => void query.refetch()} />;
-  else body = <LoadingView />;
-
   return (
-    <View style={styles.page}>
-      <TitleBar title={supplierId === null ? 'Değerlendirmelerim' : 'Tedarikçi Profili'} />
-      <View style={styles.page}>
-        {body}
-        <RefetchStatus queries={[query]} />
-      </View>
-    </View>
+    <Page
+      title={supplierId === null ? 'Değerlendirmelerim' : 'Tedarikçi Profili'}
+      queries={[query]}
+      body="scroll"
+      refreshable
+      contentStyle={styles.content}
+    >
+      {profile ? <ProfileBody profile={profile} /> : null}
+    </Page>
   );
 }
 
 function ProfileBody({ profile }: { profile: SupplierProfile }) {
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    <>
       <Card style={styles.head}>
         <View style={styles.nameRow}>
           <Icon
@@ -107,7 +96,7 @@ function ProfileBody({ profile }: { profile: SupplierProfile }) {
           profile.comments.map((c) => <CommentCard key={c.id} comment={c} />)
         )}
       </View>
-    </ScrollView>
+    </>
   );
 }
 
@@ -230,7 +219,6 @@ function CommentCard({ comment }: { comment: SupplierComment }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32, gap: 14 },
   head: { gap: 10 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FieldLabel, TextField } from './common';
+import { FieldLabel } from './FieldLabel';
+import { TextField } from './TextField';
 
 import { Colors, fontFor } from '../core/theme';
 
