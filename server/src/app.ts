@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { writeSeedPictures, seedDatabase } from '../seed';
 import { type Config, uploadDirOf } from './config';
 import { API_PREFIX, type AppContext, sessionOf } from './context';
-import { type AppDatabase, openDatabase } from './db';
+import { type AppDatabase, isContention, isDatabaseUnavailable, openDatabase, sql } from './db';
 import { ApiError, isDiskFull, Messages } from './http';
 import { Notifier } from './notifier';
 import { OpenRequestList } from './openlist';
@@ -39,13 +39,27 @@ export interface BuildOptions {
 
 export const DATABASE_FILE = 'durvek.sqlite';
 
-export function databaseSettings(config: Config) {
+export function databaseSettings(config: Config, onConnectionError?: (err: Error) => void) {
   return {
     url: config.databaseUrl,
     file: path.join(config.dataDir, DATABASE_FILE),
     poolSize: config.databasePoolSize,
+    poolWaitMs: config.databasePoolWaitMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    onConnectionError,
   };
 }
+
+/** How long `/readyz` waits for the database before it calls the process not ready. */
+const READY_WAIT_MS = 1000;
+
+/** Sent with every reply: the browser build is framed by no other page and guesses no types. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><title>Durvek Molvira</title></head>
@@ -77,7 +91,10 @@ function statusMessage(status: number): string {
 }
 
 /** Builds the service on an opened, migrated and seeded database; does not listen. */
-export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: options.logLevel ?? (config.logRequests ? 'info' : 'warn'),
@@ -104,14 +121,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   fs.mkdirSync(uploadDirOf(config), { recursive: true });
-  const store = openDatabase(databaseSettings(config));
+  const store = openDatabase(
+    databaseSettings(config, (err) => app.log.warn({ err }, 'database connection lost')),
+  );
   app.addHook('onClose', async () => store.close());
   options.onOpen?.(store);
   await store.setup(config.now(), seedDatabase);
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
-  const ctx: AppContext = { config, store, notifier: new Notifier(store.db, sender, app.log, config.now),
+  const ctx: AppContext = {
+    config,
+    store,
+    notifier: new Notifier(store.db, sender, app.log, config.now),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
   };
@@ -130,34 +152,61 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A reply begun as compressed (a list) is not compressed once it fails.
+    reply.removeHeader('Content-Encoding');
+    reply.removeHeader('Content-Length');
     if (err instanceof ApiError) {
       if (err.statusCode === 503) reply.header('Retry-After', '5');
       return reply.code(err.statusCode).send({ status: false, message: err.message, data: null });
+    }
+    if (isContention(err)) {
+      req.log.warn({ err }, 'database busy after retries');
+      reply.header('Retry-After', '1');
+      return reply.code(503).send({ status: false, message: Messages.busy, data: null });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return reply.code(503).send({ status: false, message: Messages.unavailable, data: null });
     }
     if (isDiskFull(err)) {
       req.log.error({ err }, 'out of space');
       return reply.code(507).send({ status: false, message: Messages.diskFull, data: null });
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply.code(status).send({ status: false, message: status === 500 ? Messages.internal : statusMessage(status), data: null });
+    return reply
+      .code(status)
+      .send({
+        status: false,
+        message: status === 500 ? Messages.internal : statusMessage(status),
+        data: null,
+      });
   });
 
-  // Behind a balancer every process must count the same requests: with PostgreSQL the counters
-  // live there; a single SQLite host keeps them in each process.
-  const shared = store.engine === 'postgres';
-  if (shared) {
-    const timer = setInterval(() => {
-      sweepRateCounters(store, config.now()).catch((err: unknown) => app.log.warn({ err }, 'rate counter sweep failed'));
-    }, 60_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  // The workers of a host and the hosts behind a balancer must count the same requests: the
+  // counters live in the database, which each process visits once per block of requests.
+  const sweepTimer = setInterval(() => {
+    sweepRateCounters(store, config.now()).catch((err: unknown) =>
+      app.log.warn({ err }, 'rate counter sweep failed'),
+    );
+  }, 60_000);
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Only the endpoints are counted (each `route` opts in): pictures and the browser build's
+  // files cost no database work and a screen of pictures must not use up a user's allowance.
   await app.register(rateLimit, {
-    global: true,
-    ...(shared ? { store: databaseRateStore(store, config.now, 60_000) } : {}),
+    global: false,
+    store: databaseRateStore(store, config.now, 60_000, config.rateLimitPerMinute),
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     // Behind a proxy many users share one address; a signed-in caller is counted on their own.
@@ -176,6 +225,24 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       fieldSize: 64 * 1024,
       parts: config.maxPhotos + 30,
     },
+  });
+
+  // For the balancer: the process answers, and its database answers in time.
+  app.get('/healthz', async () => ({ status: true, message: 'ok', data: null }));
+  app.get('/readyz', async (_req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('database too slow')), READY_WAIT_MS);
+    });
+    try {
+      await Promise.race([sql`SELECT 1`.execute(store.db), late]);
+      return { status: true, message: 'ok', data: null };
+    } catch {
+      reply.code(503).header('Retry-After', '5');
+      return { status: false, message: Messages.unavailable, data: null };
+    } finally {
+      clearTimeout(timer);
+    }
   });
 
   authRoutes(app, ctx);
@@ -203,7 +270,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       setHeaders(res, served) {
         const file = served.replace(/\.(gz|br)$/, '');
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (isImmutableAsset(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (isImmutableAsset(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=0');
       },
     });

@@ -51,7 +51,12 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
     const row = await ctx.store.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id as id', 'tokens.id as tokenId', 'users.register_type as register_type', 'tokens.last_used_at'])
+      .select([
+        'users.id as id',
+        'tokens.id as tokenId',
+        'users.register_type as register_type',
+        'tokens.last_used_at',
+      ])
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.last_used_at', '>', now - ctx.config.sessionIdleMs)
       .executeTakeFirst();
@@ -94,5 +99,9 @@ export function route(
   handler: Handler,
   options: RouteShorthandOptions = {},
 ): void {
-  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<FastifyInstance['route']>[0]);
+  // Every endpoint is counted by the flood guard.
+  const config = { rateLimit: {}, ...options.config };
+  app.route({ ...options, config, method, url: API_PREFIX + endpoint, handler } as Parameters<
+    FastifyInstance['route']
+  >[0]);
 }

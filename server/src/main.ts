@@ -1,26 +1,14 @@
 import './threadpool';
 import cluster from 'node:cluster';
-import os from 'node:os';
 import path from 'node:path';
 
 import { seedDatabase, writeSeedPictures } from '../seed';
 import { buildServer, databaseSettings } from './app';
-import { loadConfig } from './config';
+import { loadConfig, workerCount } from './config';
 import { openDatabase } from './db';
 
-/**
- * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core. They
- * share the port (the primary hands out connections) and the one SQLite file in WAL mode;
- * each keeps its own caches, which follow the others' commits through the file.
- */
-function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  const value = env.WORKERS?.trim();
-  if (!value) return os.availableParallelism();
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error('WORKERS must be a whole number of at least 1');
-  return n;
-}
+// The workers share the port (the primary hands out connections) and the database (one SQLite
+// file in WAL mode, or PostgreSQL); each keeps its own caches, which follow the others' commits.
 
 async function serve(announce: boolean): Promise<void> {
   const config = loadConfig();

@@ -24,7 +24,9 @@ export interface ScratchDatabase {
 }
 
 /** A new empty PostgreSQL database when the tests run on PostgreSQL. */
-export async function scratchDatabase(env: NodeJS.ProcessEnv = process.env): Promise<ScratchDatabase> {
+export async function scratchDatabase(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ScratchDatabase> {
   const admin = env[TEST_POSTGRES_ENV]?.trim();
   if (!admin) return { url: null, drop: async () => undefined };
   const name = `durvek_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -105,7 +107,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'durvek-test-')));
   const database = options.config?.databaseUrl ? null : await databaseFor(options.dataDir);
   const config: Config = {
-    ...loadConfig({} as NodeJS.ProcessEnv, dataDir),
+    ...loadConfig({ WORKERS: '1' } as unknown as NodeJS.ProcessEnv, dataDir),
     databaseUrl: database?.url ?? null,
     host: '127.0.0.1',
     port: 0,
