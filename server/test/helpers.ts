@@ -23,26 +23,16 @@ export class Client {
 
   private async read(res: Response): Promise<Reply> {
     const body = (await res.json()) as { status: unknown; message: string; data: unknown };
-    return {
-      code: res.status,
-      status: body.status,
-      message: body.message,
-      data: body.data,
-      headers: res.headers,
-    };
+    return { code: res.status, status: body.status, message: body.message, data: body.data, headers: res.headers };
   }
 
   private auth(): Record<string, string> {
-    return this.token
-      ? { ...this.headers, authorization: `Bearer ${this.token}` }
-      : { ...this.headers };
+    return this.token ? { ...this.headers, authorization: `Bearer ${this.token}` } : { ...this.headers };
   }
 
   async get(endpoint: string, query: Record<string, string> = {}): Promise<Reply> {
     const qs = new URLSearchParams(query).toString();
-    const res = await fetch(`${this.server.apiBase}/${endpoint}${qs ? '?' + qs : ''}`, {
-      headers: this.auth(),
-    });
+    const res = await fetch(`${this.server.apiBase}/${endpoint}${qs ? '?' + qs : ''}`, { headers: this.auth() });
     return this.read(res);
   }
 
@@ -56,25 +46,11 @@ export class Client {
   }
 
   /** As the app sends it: text fields first, then one octet-stream part per photo. */
-  async postMultipart(
-    endpoint: string,
-    fields: Record<string, string>,
-    files: Buffer[],
-  ): Promise<Reply> {
+  async postMultipart(endpoint: string, fields: Record<string, string>, files: Buffer[]): Promise<Reply> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    files.forEach((f, i) =>
-      form.append(
-        'images[]',
-        new Blob([new Uint8Array(f)], { type: 'application/octet-stream' }),
-        `../../photo${i}.jpg`,
-      ),
-    );
-    const res = await fetch(`${this.server.apiBase}/${endpoint}`, {
-      method: 'POST',
-      headers: this.auth(),
-      body: form,
-    });
+    files.forEach((f, i) => form.append('images[]', new Blob([new Uint8Array(f)], { type: 'application/octet-stream' }), `../../photo${i}.jpg`));
+    const res = await fetch(`${this.server.apiBase}/${endpoint}`, { method: 'POST', headers: this.auth(), body: form });
     return this.read(res);
   }
 }
@@ -103,11 +79,7 @@ export async function signedIn(
     ...extra,
   });
   if (reg.status !== true) throw new Error(`register failed: ${reg.message}`);
-  const login = await client.post('login', {
-    identity: phone,
-    password: extra.password ?? 'gizli123',
-    device_type: 'mobile',
-  });
+  const login = await client.post('login', { identity: phone, password: extra.password ?? 'gizli123', device_type: 'mobile' });
   if (login.status !== true) throw new Error(`login failed: ${login.message}`);
   client.token = login.data.token;
   client.phone = phone;
@@ -196,9 +168,7 @@ export function fieldPart(name: string, value: string): string {
 
 export function filePart(content: Buffer): Buffer {
   return Buffer.concat([
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images[]"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="images[]"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
     content,
     Buffer.from('\r\n'),
   ]);

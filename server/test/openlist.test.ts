@@ -139,16 +139,9 @@ describe('open request list shared between callers', () => {
     );
     assert.ok(ids(await list(browser)).includes(posted.data.id));
     // Another process on the same database, writing the way every process of the service does.
-    const outside = openDatabase({
-      url: server.databaseUrl,
-      file: path.join(server.dataDir, DATABASE_FILE),
-    });
+    const outside = openDatabase({ url: server.databaseUrl, file: path.join(server.dataDir, DATABASE_FILE) });
     try {
-      await outside.db
-        .updateTable('requests')
-        .set({ status: 2 })
-        .where('id', '=', posted.data.id)
-        .execute();
+      await outside.db.updateTable('requests').set({ status: 2 }).where('id', '=', posted.data.id).execute();
       await outside.listChanged();
     } finally {
       await outside.close();
@@ -191,12 +184,7 @@ describe('open request list spliced from the shared one', () => {
   /** The list as the rules state it, built the slow and obvious way. */
   const expected = async (userId: number, categoryId: number) =>
     (
-      await sql<{
-        id: number;
-        offer_id: number | null;
-        offer_status: string | null;
-        offer_price: number | null;
-      }>`
+      await sql<{ id: number; offer_id: number | null; offer_status: string | null; offer_price: number | null }>`
         SELECT r.id, o.id AS offer_id, o.status AS offer_status, o.price AS offer_price FROM requests r
         LEFT JOIN offers o ON o.request_id = r.id AND o.supplier_id = ${userId}
         WHERE ((r.status = 0 AND r.user_id != ${userId}) OR o.id IS NOT NULL)
@@ -205,14 +193,9 @@ describe('open request list spliced from the shared one', () => {
     ).rows.map((r) => [r.id, r.offer_id, r.offer_status, r.offer_price]);
 
   const idsWithStatus = async (status: number) =>
-    (
-      await store.db
-        .selectFrom('requests')
-        .select('id')
-        .where('status', '=', status)
-        .orderBy('id', 'desc')
-        .execute()
-    ).map((r) => r.id);
+    (await store.db.selectFrom('requests').select('id').where('status', '=', status).orderBy('id', 'desc').execute()).map(
+      (r) => r.id,
+    );
 
   before(async () => {
     ({ store, close: closeStore } = await scratchStore());
@@ -255,21 +238,13 @@ describe('open request list spliced from the shared one', () => {
         created_at: i * 1000,
       });
     }
-    for (let i = 0; i < rows.length; i += 500)
-      await db
-        .insertInto('requests')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    for (let i = 0; i < rows.length; i += 500) await db.insertInto('requests').values(rows.slice(i, i + 500)).execute();
     const open = await idsWithStatus(0);
     const agreed = await idsWithStatus(1);
     // Chunks hold 512 items: the owner's requests fill the whole first one and sit on later
     // borders, so a caller's list can start inside the shared one.
     const owned = [...open.slice(0, 512), open[1024]!, open[open.length - 1]!, agreed[3]!];
-    await db
-      .updateTable('requests')
-      .set({ user_id: users.owner })
-      .where('id', 'in', owned)
-      .execute();
+    await db.updateTable('requests').set({ user_id: users.owner }).where('id', 'in', owned).execute();
     // Offers on agreed requests newer than every open one, around chunk borders, on an agreed
     // one in the middle, on the owner's requests and on the oldest.
     const offers = [
@@ -318,8 +293,7 @@ describe('open request list spliced from the shared one', () => {
         assert.equal(zlib.gunzipSync(tight).toString(), plain.toString());
         // Over PostgreSQL the reads between the two replies can take long enough for the thread
         // pool to finish first, and then both are the tight form.
-        if (store.engine === 'sqlite')
-          assert.ok(tight.length < fast.length, `${tight.length} < ${fast.length}`);
+        if (store.engine === 'sqlite') assert.ok(tight.length < fast.length, `${tight.length} < ${fast.length}`);
         else assert.ok(tight.length <= fast.length, `${tight.length} <= ${fast.length}`);
       }
     });
@@ -329,19 +303,13 @@ describe('open request list spliced from the shared one', () => {
     const openList = new OpenRequestList(store);
     const before = (await replyOf(openList, users.browser, Number(LEAF), false)).toString();
     await replyOf(openList, users.bidder, Number(LEAF), false, true);
-    await store.db
-      .deleteFrom('offers')
-      .where('supplier_id', '=', users.bidder)
-      .where('status', '=', 'accepted')
-      .execute();
+    await store.db.deleteFrom('offers').where('supplier_id', '=', users.bidder).where('status', '=', 'accepted').execute();
     await openList.invalidate();
     assert.equal((await replyOf(openList, users.browser, Number(LEAF), false)).toString(), before);
     assert.deepEqual(
-      (
-        JSON.parse((await replyOf(openList, users.bidder, Number(LEAF), false)).toString()) as {
-          data: Item[];
-        }
-      ).data.map((i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price]),
+      (JSON.parse((await replyOf(openList, users.bidder, Number(LEAF), false)).toString()) as { data: Item[] }).data.map(
+        (i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price],
+      ),
       await expected(users.bidder, Number(LEAF)),
     );
   });
@@ -458,18 +426,18 @@ describe('open request list under writes', () => {
     const browser = 99;
     // A bidder with no other stake: none of their own requests, one offer on the oldest.
     const bidder = Number(
-      store
-        .sqlite!.prepare(
+      store.sqlite!
+        .prepare(
           `INSERT INTO users (register_type, name, surname, phone, city_id, district_id, password_hash, password_salt, created_at)
            VALUES ('personal', 'Teklif', 'Veren', '05319999999', 1, 1, 'h', 's', 0)`,
         )
         .run().lastInsertRowid,
     );
-    const oldest = store
-      .sqlite!.prepare('SELECT MIN(id) AS id FROM requests WHERE status = 0 AND user_id != ?')
+    const oldest = store.sqlite!
+      .prepare('SELECT MIN(id) AS id FROM requests WHERE status = 0 AND user_id != ?')
       .get(bidder) as { id: number };
-    store
-      .sqlite!.prepare(
+    store.sqlite!
+      .prepare(
         `INSERT OR IGNORE INTO offers (request_id, supplier_id, price, message, status, created_at) VALUES (?, ?, 5, '', 'pending', 0)`,
       )
       .run(oldest.id, bidder);
@@ -478,8 +446,8 @@ describe('open request list under writes', () => {
     await served(openList, bidder, Number(ROOT), true);
     const deflates = mock.method(zlib, 'deflateRawSync');
     try {
-      store
-        .sqlite!.prepare(
+      store.sqlite!
+        .prepare(
           `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
            VALUES (1, ?, 1, 'En yeni', 100, 'yeni', NULL, NULL, 0, 0, NULL, 0)`,
         )
@@ -526,14 +494,14 @@ describe('open request list memory after a write', () => {
     try {
       await migrate(store.db, 'sqlite', 0);
       await seedDatabase(store.db);
-      store
-        .sqlite!.prepare(
+      store.sqlite!
+        .prepare(
           `INSERT INTO users (register_type, name, surname, phone, city_id, district_id, password_hash, password_salt, created_at)
            VALUES ('personal', 'A', 'B', '05320000001', 1, 1, 'h', 's', 0)`,
         )
         .run();
-      store
-        .sqlite!.prepare(
+      store.sqlite!
+        .prepare(
           `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
            VALUES (1, ?, 1, 'Talep', 100, 'açıklama', NULL, NULL, 0, 0, NULL, 0)`,
         )
