@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
 import { mediaRoutes } from './routes/media';
+import { FORM_FIELDS } from './uploads';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
 import { notificationRoutes } from './routes/notifications';
 import { packageRoutes } from './routes/packages';
@@ -155,6 +156,13 @@ export async function buildServer(
   app.addHook('onRequest', async (_req, reply) => {
     reply.headers(SECURITY_HEADERS);
   });
+  // An answer sent before the body was read (a refused upload) ends the connection: the rest of
+  // the body is drained, not taken for the next request, and the client knows not to reuse it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.complete || req.raw.readableEnded) return;
+    reply.header('Connection', 'close');
+    req.raw.resume();
+  });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     // A reply begun as compressed (a list) is not compressed once it fails.
@@ -184,13 +192,11 @@ export async function buildServer(
         : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply
-      .code(status)
-      .send({
-        status: false,
-        message: status === 500 ? Messages.internal : statusMessage(status),
-        data: null,
-      });
+    return reply.code(status).send({
+      status: false,
+      message: status === 500 ? Messages.internal : statusMessage(status),
+      data: null,
+    });
   });
 
   // The workers of a host and the hosts behind a balancer must count the same requests: the
@@ -221,9 +227,9 @@ export async function buildServer(
     limits: {
       fileSize: config.maxPhotoBytes,
       files: config.maxPhotos,
-      fields: 30,
+      fields: FORM_FIELDS,
       fieldSize: 64 * 1024,
-      parts: config.maxPhotos + 30,
+      parts: config.maxPhotos + FORM_FIELDS,
     },
   });
 
