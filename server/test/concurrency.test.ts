@@ -136,13 +136,17 @@ describe('the flood guard over several workers', () => {
       );
       const codes: number[] = [];
       for (let i = 0; i < limit + 20; i++) codes.push(await get(`${service.apiBase}/units`));
-      const firstRefused = codes.indexOf(429);
-      // Counted per worker, three workers would let three times the limit through.
+      const allowed = codes.filter((c) => c === 200).length;
+      // Counted per worker, three workers would let three times the limit through; requests
+      // another worker still holds reserved may be refused a little early.
       assert.ok(
-        firstRefused > limit / 2 && firstRefused <= limit,
-        `refused first at ${firstRefused}`,
+        allowed <= limit && allowed >= limit * 0.75,
+        `let through ${allowed} of ${codes.length}`,
       );
-      assert.ok(codes.slice(firstRefused).every((c) => c === 429));
+      assert.ok(
+        codes.slice(-10).every((c) => c === 429),
+        codes.join(','),
+      );
     } finally {
       await stopService(service);
       await database.drop();
