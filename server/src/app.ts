@@ -134,9 +134,10 @@ export async function buildServer(
   const ctx: AppContext = {
     config,
     store,
-    notifier: new Notifier(store.db, sender, app.log, config.now),
+    notifier: new Notifier(sender),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    log: app.log,
   };
 
   const sweepNow = () =>

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 
 import type { Config } from './config';
 import type { AppDatabase } from './db';
@@ -13,6 +19,8 @@ export interface AppContext {
   notifier: Notifier;
   openList: OpenRequestList;
   hashes: HashGate;
+  /** The service's log, for work that outlives a request (after a write's commit). */
+  log: FastifyBaseLogger;
 }
 
 export const API_PREFIX = '/building/public/api/app/';

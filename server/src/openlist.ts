@@ -5,8 +5,9 @@ import { type ChangeFeed, DatabaseChangeFeed } from './changes';
 import { crc32Combine } from './crc32';
 import type { AppDatabase } from './db';
 import { formatDateTime, requestNo } from './format';
+import { RequestStatus } from './market/status';
 
-const STATUS_OPEN = 0;
+const STATUS_OPEN = RequestStatus.open;
 
 /**
  * A shared list is cut into pieces compressed on their own, so a caller's offers or a new
@@ -179,7 +180,12 @@ export class OpenRequestList {
   }
 
   /** The reply as the buffers to send one after another. */
-  async body(userId: number, categoryId: number | null, interestOnly: boolean, gzip = false): Promise<Buffer[]> {
+  async body(
+    userId: number,
+    categoryId: number | null,
+    interestOnly: boolean,
+    gzip = false,
+  ): Promise<Buffer[]> {
     // Read before anything else: every entry built from the reads below is at least this new.
     const version = await this.changes.version();
     if (version !== this.lastVersion) {
@@ -255,7 +261,9 @@ export class OpenRequestList {
         .select('id')
         .where('status', '=', STATUS_OPEN);
       if (categories !== null) query = query.where('category_id', 'in', categories);
-      ids = (await this.store.rows(query.orderBy('id', 'desc').compile())).map((r) => r[0] as number);
+      ids = (await this.store.rows(query.orderBy('id', 'desc').compile())).map(
+        (r) => r[0] as number,
+      );
     }
     await this.ensureFragments(ids.filter((id) => this.fragments.get(id)?.status !== STATUS_OPEN));
     // A request another process changed between the two reads stays out; its commit moves
@@ -327,7 +335,10 @@ export class OpenRequestList {
       .select(['id', 'status', 'category_id'])
       .where('user_id', '=', userId)
       .compile();
-    const [offerRows, ownRows] = await Promise.all([this.store.rows(offersQuery), this.store.rows(ownQuery)]);
+    const [offerRows, ownRows] = await Promise.all([
+      this.store.rows(offersQuery),
+      this.store.rows(ownQuery),
+    ]);
     const offered = offerRows.filter((r) => inFilter(r[5]));
     const owned = ownRows.filter((r) => r[1] === STATUS_OPEN && inFilter(r[2]));
     if (offered.length === 0 && owned.length === 0) return [];
