@@ -10,7 +10,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { writeSeedPictures, seedDatabase } from '../seed';
 import { type Config, uploadDirOf } from './config';
 import { API_PREFIX, type AppContext, sessionOf } from './context';
-import { type AppDatabase, isContention, isDatabaseUnavailable, openDatabase, sql } from './db';
+import {
+  type AppDatabase,
+  isContention,
+  isDatabaseUnavailable,
+  isRefusedValue,
+  openDatabase,
+  setupWhenReachable,
+  sql,
+} from './db';
 import { ApiError, isDiskFull, Messages } from './http';
 import { Notifier } from './notifier';
 import { OpenRequestList } from './openlist';
@@ -49,6 +57,12 @@ export function databaseSettings(config: Config, onConnectionError?: (err: Error
     statementTimeoutMs: config.databaseStatementTimeoutMs,
     onConnectionError,
   };
+}
+
+/** The parts of a database error worth a log line (the error itself drags its client along). */
+function describeError(err: unknown) {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  return { message: String(e?.message ?? err), code: e?.code };
 }
 
 /** How long `/readyz` waits for the database before it calls the process not ready. */
@@ -123,11 +137,15 @@ export async function buildServer(
 
   fs.mkdirSync(uploadDirOf(config), { recursive: true });
   const store = openDatabase(
-    databaseSettings(config, (err) => app.log.warn({ err }, 'database connection lost')),
+    databaseSettings(config, (err) =>
+      app.log.warn({ err: describeError(err) }, 'database connection lost'),
+    ),
   );
   app.addHook('onClose', async () => store.close());
   options.onOpen?.(store);
-  await store.setup(config.now(), seedDatabase);
+  await setupWhenReachable(store, config.now, seedDatabase, (err) =>
+    app.log.warn({ err: describeError(err) }, 'database unreachable at start; trying again'),
+  );
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
@@ -174,12 +192,16 @@ export async function buildServer(
       return reply.code(err.statusCode).send({ status: false, message: err.message, data: null });
     }
     if (isContention(err)) {
-      req.log.warn({ err }, 'database busy after retries');
+      req.log.warn({ err: describeError(err) }, 'database busy after retries');
       reply.header('Retry-After', '1');
       return reply.code(503).send({ status: false, message: Messages.busy, data: null });
     }
+    if (isRefusedValue(err)) {
+      req.log.warn({ err }, 'value refused by the database');
+      return reply.code(400).send({ status: false, message: Messages.badBody, data: null });
+    }
     if (isDatabaseUnavailable(err)) {
-      req.log.warn({ err }, 'database unavailable');
+      req.log.warn({ err: describeError(err) }, 'database unavailable');
       reply.header('Retry-After', '5');
       return reply.code(503).send({ status: false, message: Messages.unavailable, data: null });
     }

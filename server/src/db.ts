@@ -64,6 +64,17 @@ export interface IdempotencyKeyTable {
   status_code: number | null;
   body: string | null;
   created_at: number;
+  /** A digest of the first request's fields: the key may not be reused for another request. */
+  fingerprint: string | null;
+  /** Moved on by the request running the key; a reservation whose owner went quiet is taken over. */
+  alive_at: number | null;
+}
+
+/** An address a phone signed in from successfully, and when it last did. */
+export interface LoginAddressTable {
+  phone: string;
+  ip: string;
+  signed_in_at: number;
 }
 
 export interface CategoryTable {
@@ -221,6 +232,7 @@ export interface DB {
   tokens: TokenTable;
   login_attempts: LoginAttemptTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_addresses: LoginAddressTable;
   categories: CategoryTable;
   units: NamedTable;
   cities: NamedTable;
@@ -347,6 +359,35 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   return /^Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed/i.test(
     message,
   );
+}
+
+/**
+ * True for a value the database refuses outright (PostgreSQL's data exceptions: a number past
+ * its column, text it cannot hold): the request was bad, not the service.
+ */
+export function isRefusedValue(err: unknown): boolean {
+  return /^22(P02|P05|003|021|001)$/.test(codeOf(err));
+}
+
+/**
+ * Runs the set-up, and while the database cannot be reached keeps trying (a process started
+ * during an outage comes up once the database does, instead of exiting over and over).
+ */
+export async function setupWhenReachable(
+  store: AppDatabase,
+  now: () => number,
+  fill: (db: Db) => Promise<unknown>,
+  onWait: (err: unknown) => void = () => undefined,
+): Promise<void> {
+  for (let wait = 250; ; wait = Math.min(wait * 2, 5000)) {
+    try {
+      return await store.setup(now(), fill);
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) throw err;
+      onWait(err);
+      await pause(wait);
+    }
+  }
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { seedDatabase, writeSeedPictures } from '../seed';
 import { buildServer, databaseSettings } from './app';
 import { loadConfig, workerCount } from './config';
-import { openDatabase } from './db';
+import { openDatabase, setupWhenReachable } from './db';
 
 // The workers share the port (the primary hands out connections) and the database (one SQLite
 // file in WAL mode, or PostgreSQL); each keeps its own caches, which follow the others' commits.
@@ -36,15 +36,20 @@ function printAddress(address: string, dataDir: string, freeMode: boolean, worke
 async function primary(workers: number): Promise<void> {
   const config = loadConfig();
   const store = openDatabase(databaseSettings(config));
-  await store.setup(config.now(), seedDatabase);
+  await setupWhenReachable(store, config.now, seedDatabase, () =>
+    console.error('Veritabanına ulaşılamıyor; yeniden deneniyor'),
+  );
   await store.close();
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   let stopping = false;
   let announced = false;
+  const listening = new Set<number>();
   const fork = () => cluster.fork();
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return;
+  // Announced once every worker listens, so whoever waits for the line finds all of them up.
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < workers) return;
     announced = true;
     const host = address.address && address.address !== '::' ? address.address : config.host;
     printAddress(`http://${host}:${address.port}`, config.dataDir, config.freeMode, workers);

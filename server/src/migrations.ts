@@ -349,6 +349,25 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
   },
+
+  async (db, k) => {
+    // Addresses a phone signed in from: there, others' failures do not slow the owner down.
+    await db.schema
+      .createTable('login_addresses')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('signed_in_at', k.int64, (c) => c.notNull())
+      .addPrimaryKeyConstraint('login_addresses_pk', ['phone', 'ip'])
+      .execute();
+    await db.schema
+      .createIndex('login_addresses_time')
+      .on('login_addresses')
+      .column('signed_in_at')
+      .execute();
+    // What a key's first request asked for, and the last sign of life of the request running it.
+    await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('alive_at', k.int64).execute();
+  },
 ];
 
 /**

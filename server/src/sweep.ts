@@ -37,11 +37,19 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
   }
   for (let i = 0; i < old.length; i += BATCH) {
     const batch = old.slice(i, i + BATCH);
-    const photos = batch.filter((f) => !f.name.startsWith('.part-')).map((f) => `uploads/${f.name}`);
+    const photos = batch
+      .filter((f) => !f.name.startsWith('.part-'))
+      .map((f) => `uploads/${f.name}`);
     const kept = new Set(
       photos.length === 0
         ? []
-        : (await store.db.selectFrom('request_images').select('path').where('path', 'in', photos).execute()).map((r) => r.path),
+        : (
+            await store.db
+              .selectFrom('request_images')
+              .select('path')
+              .where('path', 'in', photos)
+              .execute()
+          ).map((r) => r.path),
     );
     for (const f of batch) {
       if (kept.has(`uploads/${f.name}`)) continue;
@@ -58,9 +66,22 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
   const now = config.now();
   const { db } = store;
   const counts = await Promise.all([
-    db.deleteFrom('tokens').where('last_used_at', '<=', now - config.sessionIdleMs).executeTakeFirst(),
-    db.deleteFrom('login_attempts').where('attempted_at', '<=', now - config.loginWindowMs).executeTakeFirst(),
-    db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS).executeTakeFirst(),
+    db
+      .deleteFrom('tokens')
+      .where('last_used_at', '<=', now - config.sessionIdleMs)
+      .executeTakeFirst(),
+    db
+      .deleteFrom('login_attempts')
+      .where('attempted_at', '<=', now - config.loginWindowMs)
+      .executeTakeFirst(),
+    db
+      .deleteFrom('login_addresses')
+      .where('signed_in_at', '<=', now - config.sessionIdleMs)
+      .executeTakeFirst(),
+    db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
+      .executeTakeFirst(),
   ]);
   for (const c of counts) result.rows += Number(c.numDeletedRows);
   return result;

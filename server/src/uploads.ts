@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { type Config, uploadDirOf } from './config';
-import type { Fields } from './context';
+import { type Fields, refuseNul } from './context';
 import { ApiError, bad, Messages } from './http';
 import { sniffImage } from './images';
 import { randomName } from './security';
@@ -199,6 +199,7 @@ export async function readMultipart(
       photos.push({ ref: `uploads/${name}`, file });
     }
     if (abortedWith) throw abortedWith;
+    refuseNul(fields);
     // The parser also ends quietly on a body that stops short of the closing delimiter.
     if (!stopWatching()) throw bad(Messages.incompleteForm);
   } catch (err) {
