@@ -1,4 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import pg from 'pg';
@@ -6,7 +11,8 @@ import pg from 'pg';
 import { seedDatabase } from '../seed';
 import { openDatabase } from '../src/db';
 import { scratchDatabase, scratchStore, startTestServer, TEST_POSTGRES_ENV } from '../src/testing';
-import { requestFields, signedIn } from './helpers';
+import { Client, requestFields, signedIn, type TestServer } from './helpers';
+import { startService, stopService } from './spawned';
 
 const onPostgres = Boolean(process.env[TEST_POSTGRES_ENV]);
 const needsPostgres = onPostgres ? false : `needs PostgreSQL (${TEST_POSTGRES_ENV} unset)`;
@@ -155,6 +161,102 @@ describe('time limits towards the database', { skip: needsPostgres }, () => {
       assert.equal((await owner.get('profile')).code, 200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+const PGBOUNCER = '/usr/sbin/pgbouncer';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** PgBouncer in transaction mode in front of the test server; returns its address and a stop. */
+async function startPgBouncer(server: URL) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-pgbouncer-'));
+  const port = await freePort();
+  fs.writeFileSync(path.join(dir, 'users.txt'), `"${server.username}" ""\n`);
+  fs.writeFileSync(
+    path.join(dir, 'pgbouncer.ini'),
+    [
+      '[databases]',
+      `* = host=${server.hostname} port=${server.port}`,
+      '[pgbouncer]',
+      'listen_addr = 127.0.0.1',
+      `listen_port = ${port}`,
+      'auth_type = trust',
+      `auth_file = ${dir}/users.txt`,
+      'pool_mode = transaction',
+      'default_pool_size = 4',
+      'ignore_startup_parameters = statement_timeout',
+      'unix_socket_dir =',
+      `logfile = ${dir}/pgbouncer.log`,
+      `pidfile = ${dir}/pgbouncer.pid`,
+    ].join('\n'),
+  );
+  const root = process.getuid?.() === 0;
+  // It refuses to run as root.
+  if (root) execFileSync('chown', ['-R', 'postgres', dir]);
+  execFileSync(PGBOUNCER, [
+    '-d',
+    ...(root ? ['-u', 'postgres'] : []),
+    path.join(dir, 'pgbouncer.ini'),
+  ]);
+  const url = new URL(server.toString());
+  url.port = String(port);
+  return {
+    url,
+    stop() {
+      try {
+        process.kill(Number(fs.readFileSync(path.join(dir, 'pgbouncer.pid'), 'utf8')), 'SIGTERM');
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+const needsPgBouncer =
+  needsPostgres || (fs.existsSync(PGBOUNCER) ? false : 'PgBouncer is not installed');
+
+describe('behind PgBouncer in transaction mode', { skip: needsPgBouncer }, () => {
+  it('sets up once with processes starting together, then serves through it', async () => {
+    const database = await scratchDatabase();
+    const bouncer = await startPgBouncer(new URL(database.url!));
+    const folders = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-bounced-')));
+    const services = await Promise.all(
+      folders.map((dataDir) =>
+        startService({ DATABASE_URL: bouncer.url.toString(), DATA_DIR: dataDir, FREE_MODE: '1' }),
+      ),
+    ).catch(async (err) => {
+      bouncer.stop();
+      await database.drop();
+      throw err;
+    });
+    try {
+      const [a, b] = services.map(
+        (s) => ({ url: s.url, apiBase: s.apiBase, dataDir: '' }) as TestServer,
+      );
+      const owner = await signedIn(a!);
+      const posted = await owner.post('customer-request-create', requestFields());
+      assert.equal(posted.code, 201, posted.message);
+      const elsewhere = new Client(b!);
+      elsewhere.token = owner.token;
+      assert.equal((await elsewhere.get('customer-requests')).data.length, 1);
+      const categories = (await elsewhere.get('categories')).data as { name: string }[];
+      assert.equal(new Set(categories.map((c) => c.name)).size, categories.length, 'seeded once');
+    } finally {
+      await Promise.all(services.map(stopService));
+      bouncer.stop();
+      await database.drop();
+      for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
     }
   });
 });
