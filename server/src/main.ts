@@ -45,7 +45,8 @@ async function primary(workers: number): Promise<void> {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
-  const fork = () => cluster.fork();
+  // Each worker's share of the one cache budget follows from the count.
+  const fork = () => cluster.fork({ WORKERS: String(workers) });
   // Announced once every worker listens, so whoever waits for the line finds all of them up.
   cluster.on('listening', (worker, address) => {
     listening.add(worker.id);

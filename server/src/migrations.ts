@@ -351,6 +351,27 @@ export const migrations: Migration[] = [
   },
 
   async (db, k) => {
+    // Append-only record of what each write changed in the open-request lists, read by max(id);
+    // it replaces the single counter row every write used to update.
+    await db.schema.dropTable('list_changes').execute();
+    await db.schema
+      .createTable('list_change_log')
+      .$call(k.id)
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('request_id', 'integer')
+      .addColumn('user_id', 'integer')
+      .execute();
+    // The open requests of a category, newest first: a root filter reads several of these
+    // instead of walking every open request through the status index.
+    await db.schema
+      .createIndex('requests_open_category')
+      .on('requests')
+      .columns(['category_id', 'id'])
+      .where(sql.ref('status'), '=', 0)
+      .execute();
+  },
+
+  async (db, k) => {
     // Addresses a phone signed in from: there, others' failures do not slow the owner down.
     await db.schema
       .createTable('login_addresses')

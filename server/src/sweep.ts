@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import { type Config, uploadDirOf } from './config';
+import { pruneChangeLog } from './changes';
 import type { AppDatabase } from './db';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
 
@@ -84,5 +85,6 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
       .executeTakeFirst(),
   ]);
   for (const c of counts) result.rows += Number(c.numDeletedRows);
+  result.rows += await pruneChangeLog(store);
   return result;
 }
