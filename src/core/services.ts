@@ -17,7 +17,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
-import { AppFeatures, SupplierProfile } from '../models/trust';
+import { AppFeatures, readFeatureData, SupplierProfile, type FeatureData } from '../models/trust';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -230,11 +230,11 @@ export class Services {
   }
 
   /** What the service announces beyond the base protocol; nothing when it answers otherwise. */
-  static async features(): Promise<AppFeatures> {
+  static async features(): Promise<FeatureData> {
     const result = await Api.get('app-config');
     return result.ok && isJsonObject(result.data)
-      ? AppFeatures.fromJson(result.data)
-      : AppFeatures.none;
+      ? readFeatureData(result.data)
+      : AppFeatures.NO_DATA;
   }
 
   static requestPasswordReset(phone: string): Promise<ApiResult> {

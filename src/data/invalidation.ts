@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys, type QueryKey } from './keys';
 
-type Params = { requestId?: number; supplierId?: number };
+type Params = { requestId?: number };
 
 export const invalidatedBy = {
   // the offer appears in "İşlerim" and on the card ("Teklif Verildi"), the counters and the
@@ -34,14 +34,17 @@ export const invalidatedBy = {
   packageBought: () => [queryKeys.currentPackage(), queryKeys.packages()],
   notificationRead: () => [queryKeys.notifications()],
   // the offer card shows the rating, the supplier's profile its figures and comments
-  ratingSaved: ({ requestId, supplierId }: Params) => [
+  ratingSaved: ({ requestId }: Params) => [
     ...(requestId !== undefined ? [queryKeys.requestOffers(requestId)] : []),
-    ...(supplierId !== undefined ? [queryKeys.supplierProfile(supplierId)] : []),
+    queryKeys.supplierProfilesAll(),
   ],
   // the answer shows under the comment, on the supplier's own profile and on the one others see
   ratingReplied: () => [queryKeys.supplierProfilesAll()],
   // nothing this app shows depends on the password
   passwordChanged: () => [],
+  // signed out: nothing is cached for the account yet
+  passwordReset: () => [],
+  phoneVerified: () => [],
 } satisfies Record<string, (params: Params) => QueryKey[]>;
 
 export type Write = keyof typeof invalidatedBy;

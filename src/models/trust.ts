@@ -19,42 +19,71 @@ export type FeatureName = 'password_reset' | 'phone_verification' | 'consent' | 
 export type ConsentNotice = { slug: string; title: string; version: string };
 
 /**
- * What the service announces beyond the base protocol. Without a name in `features` the app
- * shows exactly the screens it always had.
+ * What "app-config" announces beyond the base protocol, as plain data: the query cache keeps
+ * it (and saves it on the device) as it is.
+ */
+export type FeatureData = {
+  readonly names: readonly string[];
+  readonly phoneVerificationRequired: boolean;
+  readonly consentRequired: boolean;
+  readonly notice: ConsentNotice | null;
+};
+
+export function readFeatureData(json: JsonObject): FeatureData {
+  const list = Array.isArray(json.features) ? json.features : [];
+  const names = list.filter((f): f is string => typeof f === 'string');
+  const n = json.consent_notice;
+  const notice =
+    isJsonObject(n) && plainText(n.slug) !== '' && optText(n.version) !== null
+      ? {
+          slug: plainText(n.slug),
+          title: text(n.title) || 'Aydınlatma Metni',
+          version: text(n.version),
+        }
+      : null;
+  return {
+    names,
+    phoneVerificationRequired: json.phone_verification_required === true,
+    consentRequired: json.consent_required === true,
+    // consent needs the notice to be shown
+    notice: names.includes('consent') ? notice : null,
+  };
+}
+
+/**
+ * What the service announces. Without a name in `features` the app shows exactly the screens
+ * it always had.
  */
 export class AppFeatures {
-  constructor(
-    private readonly names: ReadonlySet<string>,
-    readonly phoneVerificationRequired: boolean,
-    readonly consentRequired: boolean,
-    readonly notice: ConsentNotice | null,
-  ) {}
+  private constructor(private readonly data: FeatureData) {}
 
-  has(name: FeatureName): boolean {
-    return this.names.has(name);
+  get notice(): ConsentNotice | null {
+    return this.data.notice;
   }
 
-  static readonly none = new AppFeatures(new Set(), false, false, null);
+  get phoneVerificationRequired(): boolean {
+    return this.data.phoneVerificationRequired;
+  }
+
+  has(name: FeatureName): boolean {
+    return this.data.names.includes(name);
+  }
+
+  static readonly NO_DATA: FeatureData = {
+    names: [],
+    phoneVerificationRequired: false,
+    consentRequired: false,
+    notice: null,
+  };
+
+  static readonly none = new AppFeatures(AppFeatures.NO_DATA);
+
+  static of(data: FeatureData): AppFeatures {
+    return new AppFeatures(data);
+  }
 
   static fromJson(json: JsonObject): AppFeatures {
-    const list = Array.isArray(json.features) ? json.features : [];
-    const names = new Set(list.filter((f): f is string => typeof f === 'string'));
-    const n = json.consent_notice;
-    const notice =
-      isJsonObject(n) && plainText(n.slug) !== '' && optText(n.version) !== null
-        ? {
-            slug: plainText(n.slug),
-            title: text(n.title) || 'Aydınlatma Metni',
-            version: text(n.version),
-          }
-        : null;
-    return new AppFeatures(
-      names,
-      json.phone_verification_required === true,
-      json.consent_required === true,
-      // consent needs the notice to be shown
-      names.has('consent') ? notice : null,
-    );
+    return new AppFeatures(readFeatureData(json));
   }
 }
 

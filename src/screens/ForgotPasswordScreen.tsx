@@ -2,11 +2,14 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { TextStyles } from '../core/theme';
+import type { ApiResult } from '../core/api';
 import {
   useCompletePasswordReset,
   useRequestPasswordReset,
   useVerifyPasswordReset,
-} from '../data/trust';
+  type WriteHook,
+} from '../data/mutations';
+import { answerOf } from './writeAnswer';
 import { backTo, enterApp } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
@@ -45,14 +48,14 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
   const complete = useCompletePasswordReset();
   const [signingIn, setSigningIn] = useState(false);
 
-  /** Runs one write; its failure, refusal or not, becomes the one line shown. */
-  const run = async <T,>(work: () => Promise<T>): Promise<T | null> => {
-    try {
-      return await work();
-    } catch (e) {
-      if (mounted.current) snack(errorText(e));
+  /** The write's answer; no answer at all is told in one line. */
+  const run = async <I,>(hook: WriteHook<I, ApiResult>, input: I): Promise<ApiResult | null> => {
+    const answer = await answerOf(hook, input);
+    if ('error' in answer) {
+      snack(errorText(answer.error));
       return null;
     }
+    return answer.result;
   };
 
   const sendCode = async () => {
@@ -61,7 +64,7 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       snack('Telefon numaranızı girin');
       return;
     }
-    const result = await run(() => request.send({ phone: trimmed }));
+    const result = await run(request, { phone: trimmed });
     if (!result || !mounted.current) return;
     if (!result.ok) {
       snack(result.message);
@@ -79,7 +82,7 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       snack(CODE_TEXT);
       return;
     }
-    const result = await run(() => verify.send({ phone: phone.trim(), code: digits }));
+    const result = await run(verify, { phone: phone.trim(), code: digits });
     if (!result || !mounted.current) return;
     const token =
       result.ok && result.data && typeof result.data === 'object' && !Array.isArray(result.data)
@@ -106,7 +109,7 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
       snack('Şifreler eşleşmiyor');
       return;
     }
-    const result = await run(() => complete.send({ resetToken, password }));
+    const result = await run(complete, { resetToken, password });
     if (!result || !mounted.current) return;
     if (!result.ok) {
       snack(result.message);

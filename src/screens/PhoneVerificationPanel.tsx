@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Metrics, TextStyles } from '../core/theme';
-import { useConfirmVerification, useSendVerificationCode } from '../data/trust';
+import { useConfirmVerification, useSendVerificationCode } from '../data/mutations';
+import { answerOf } from './writeAnswer';
 import { enterApp } from '../navigation/nav';
 import { useAuthStateRef, type PhoneVerificationNeeded } from '../state/authState';
 import { PrimaryButton } from '../widgets/PrimaryButton';
@@ -37,19 +38,16 @@ export function PhoneVerificationPanel({
   const [signingIn, setSigningIn] = useState(false);
 
   const sendCode = async () => {
-    let message: string;
-    try {
-      const result = await send.send({ token: need.token });
-      if (!result) return;
-      message = result.message;
-      if (result.ok && mounted.current) {
-        resend.start(RESEND_SECONDS);
-        setSent(true);
-      }
-    } catch (e) {
-      message = errorText(e);
+    const answer = await answerOf(send, { token: need.token });
+    if ('error' in answer) {
+      snack(errorText(answer.error));
+      return;
     }
-    if (mounted.current) snack(message);
+    if (answer.result.ok) {
+      resend.start(RESEND_SECONDS);
+      setSent(true);
+    }
+    snack(answer.result.message);
   };
 
   const verify = async () => {
@@ -58,15 +56,9 @@ export function PhoneVerificationPanel({
       snack(CODE_TEXT);
       return;
     }
-    let failure: string | null = null;
-    try {
-      const result = await confirm.send({ token: need.token, code: digits });
-      if (!result) return;
-      if (!result.ok) failure = result.message;
-    } catch (e) {
-      failure = errorText(e);
-    }
-    if (!mounted.current) return;
+    const answer = await answerOf(confirm, { token: need.token, code: digits });
+    let failure: string | null =
+      'error' in answer ? errorText(answer.error) : answer.result.ok ? null : answer.result.message;
     if (failure !== null) {
       snack(failure);
       return;

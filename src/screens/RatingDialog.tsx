@@ -3,11 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Colors, TextStyles } from '../core/theme';
-import { useSaveRating } from '../data/trust';
+import { useSaveRating } from '../data/mutations';
+import { answerOf } from './writeAnswer';
 import type { MyRating } from '../models/trust';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
-import { useMounted } from '../widgets/useMounted';
 import { KeyboardAvoidingLayer } from '../widgets/form';
 import { snack } from '../widgets/snack';
 import { StarPicker } from '../widgets/Stars';
@@ -20,18 +20,15 @@ export const COMMENT_MAX = 1000;
  */
 export function RatingDialog({
   requestId,
-  supplierId,
   supplierName,
   current,
   onClose,
 }: {
   requestId: number;
-  supplierId: number | null;
   supplierName: string;
   current: MyRating | null;
   onClose: () => void;
 }) {
-  const mounted = useMounted();
   const [stars, setStars] = useState(current?.stars ?? 0);
   const [comment, setComment] = useState(current?.comment ?? '');
   const save = useSaveRating();
@@ -41,18 +38,9 @@ export function RatingDialog({
       snack('Lütfen 1 ile 5 arasında bir puan seçin');
       return;
     }
-    let message: string;
-    let ok = false;
-    try {
-      const result = await save.send({ requestId, supplierId, stars, comment: comment.trim() });
-      if (!result) return;
-      message = result.message;
-      ok = result.ok;
-    } catch (e) {
-      message = errorText(e);
-    }
-    if (!mounted.current) return;
-    snack(message);
+    const answer = await answerOf(save, { requestId, stars, comment: comment.trim() });
+    const ok = 'result' in answer && answer.result.ok;
+    snack('error' in answer ? errorText(answer.error) : answer.result.message);
     if (ok) onClose();
   };
 

@@ -132,7 +132,6 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
       {rating ? (
         <RatingDialog
           requestId={requestId}
-          supplierId={rating.trust.supplierId}
           supplierName={rating.supplier}
           current={rating.trust.myRating}
           onClose={() => setRating(null)}

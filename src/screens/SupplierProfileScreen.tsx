@@ -3,14 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { useReplyToRating, useSupplierProfile } from '../data/trust';
+import { useReplyToRating } from '../data/mutations';
+import { useSupplierProfile } from '../data/trust';
+import { answerOf } from './writeAnswer';
 import { averageText, type SupplierComment, type SupplierProfile } from '../models/trust';
 import type { ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
 import { StatusBadge } from '../widgets/StatusBadge';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
-import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/Icon';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
@@ -138,7 +139,6 @@ function Figure({
 }
 
 function CommentCard({ comment }: { comment: SupplierComment }) {
-  const mounted = useMounted();
   const [replying, setReplying] = useState(false);
   const [reply, setReply] = useState('');
   const send = useReplyToRating();
@@ -148,17 +148,9 @@ function CommentCard({ comment }: { comment: SupplierComment }) {
       snack('Lütfen yanıtınızı yazın');
       return;
     }
-    let message: string;
-    let ok = false;
-    try {
-      const result = await send.send({ ratingId: comment.id, reply: reply.trim() });
-      if (!result) return;
-      ({ message, ok } = result);
-    } catch (e) {
-      message = errorText(e);
-    }
-    if (!mounted.current) return;
-    snack(message);
+    const answer = await answerOf(send, { ratingId: comment.id, reply: reply.trim() });
+    const ok = 'result' in answer && answer.result.ok;
+    snack('error' in answer ? errorText(answer.error) : answer.result.message);
     if (ok) setReplying(false);
   };
 

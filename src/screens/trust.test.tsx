@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Api, ApiResult } from '../core/api';
 import { Services } from '../core/services';
 import { CityModel } from '../models/models';
-import { AppFeatures } from '../models/trust';
+import { AppFeatures, readFeatureData, type FeatureData } from '../models/trust';
 import * as nav from '../navigation/nav';
 import { PhoneVerificationNeeded } from '../state/authState';
 import { renderScreen, testQueryClient } from '../../test/renderScreen';
@@ -15,7 +15,7 @@ import { RequestDetailScreen } from './RequestDetailScreen';
 
 jest.mock('../navigation/nav');
 
-const ALL = AppFeatures.fromJson({
+const ALL = readFeatureData({
   features: ['password_reset', 'phone_verification', 'consent', 'ratings'],
   consent_notice: { slug: 'aydinlatma-metni', title: 'Aydınlatma Metni', version: '3' },
 });
@@ -24,7 +24,7 @@ const ok = (data: unknown = null, message = 'Tamam') => new ApiResult(true, mess
 const refused = (message: string, data: unknown = null) =>
   new ApiResult(false, message, data as never);
 
-function withFeatures(features: AppFeatures) {
+function withFeatures(features: FeatureData) {
   jest.spyOn(Services, 'features').mockResolvedValue(features);
 }
 
@@ -72,7 +72,7 @@ describe('login with the service’s additions', () => {
   };
 
   it('offers "Şifremi unuttum" only when the service announces the reset', async () => {
-    withFeatures(AppFeatures.none);
+    withFeatures(AppFeatures.NO_DATA);
     const first = renderScreen(LoginScreen);
     await act(async () => {});
     expect(screen.queryByText('Şifremi unuttum')).toBeNull();
@@ -120,7 +120,7 @@ describe('login with the service’s additions', () => {
 describe('registration with consent', () => {
   const city = (id: number, name: string) => CityModel.fromJson({ id, name });
 
-  async function openFilled(features: AppFeatures) {
+  async function openFilled(features: FeatureData) {
     withFeatures(features);
     jest.spyOn(Services, 'cities').mockResolvedValue([city(34, 'İstanbul')]);
     jest.spyOn(Services, 'districts').mockResolvedValue([city(341, 'Kadıköy')]);
@@ -156,7 +156,7 @@ describe('registration with consent', () => {
   const CONSENT = "Aydınlatma Metni'ni okudum, kişisel verilerimin işlenmesine onay veriyorum.";
 
   it('shows no boxes and sends no consent against a service without the notice', async () => {
-    const { auth } = await openFilled(AppFeatures.none);
+    const { auth } = await openFilled(AppFeatures.NO_DATA);
     const register = jest.spyOn(auth, 'register').mockResolvedValue(null);
     expect(screen.queryByRole('checkbox')).toBeNull();
     submit();
@@ -290,7 +290,7 @@ describe('offers that vouch for their supplier', () => {
   ];
 
   /** Signed-in screens read what the root asked the service for; here the cache holds it. */
-  function serve(features: AppFeatures) {
+  function serve(features: FeatureData) {
     jest.spyOn(Services, 'myRequests').mockResolvedValue([]);
     jest.spyOn(Api, 'get').mockResolvedValue(ok(offers));
     const queryClient = testQueryClient();
@@ -299,7 +299,7 @@ describe('offers that vouch for their supplier', () => {
   }
 
   it('shows nothing new against a service without the features', async () => {
-    renderScreen(RequestDetailScreen, { params: { requestId: 42 }, ...serve(AppFeatures.none) });
+    renderScreen(RequestDetailScreen, { params: { requestId: 42 }, ...serve(AppFeatures.NO_DATA) });
     expect(await screen.findByText('Usta Boya')).toBeTruthy();
     for (const text of ['Doğrulanmış telefon', 'Tedarikçi profili', 'Tedarikçiyi Değerlendir']) {
       expect(screen.queryByText(text)).toBeNull();
