@@ -153,6 +153,7 @@ export async function deleteAccount(w: Write, userId: number): Promise<string[]>
     )
     .execute();
   await trx.deleteFrom('users').where('id', '=', userId).execute();
-  w.listsChanged();
+  // Requests and offers of the user go at once: every list is built again.
+  w.listsChanged({ kind: 'all' });
   return photos.map((p) => p.path);
 }
