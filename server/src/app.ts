@@ -17,7 +17,9 @@ import { OpenRequestList } from './openlist';
 import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
+import { createSmsSender, type SmsSender } from './sms';
 import { sweep } from './sweep';
+import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
@@ -25,10 +27,14 @@ import { mediaRoutes } from './routes/media';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
 import { notificationRoutes } from './routes/notifications';
 import { packageRoutes } from './routes/packages';
+import { phoneRoutes } from './routes/phone';
+import { ratingRoutes } from './routes/ratings';
 
 export interface BuildOptions {
   /** Replaces the sender chosen from the configuration (tests pass a fake). */
   pushSender?: PushSender;
+  /** Replaces the SMS sender chosen from the configuration (tests pass one that keeps the messages). */
+  smsSender?: SmsSender;
   /** Pino log level; "silent" in tests. */
   logLevel?: string;
   /** Where log lines go (standard output when unset); tests read them. */
@@ -121,6 +127,7 @@ export async function buildServer(
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
     log: app.log,
+    sms: options.smsSender ?? createSmsSender(config.smsGateway, config.dataDir, app.log),
   };
 
   const sweepNow = () =>
@@ -152,13 +159,11 @@ export async function buildServer(
         : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply
-      .code(status)
-      .send({
-        status: false,
-        message: status === 500 ? Messages.internal : statusMessage(status),
-        data: null,
-      });
+    return reply.code(status).send({
+      status: false,
+      message: status === 500 ? Messages.internal : statusMessage(status),
+      data: null,
+    });
   });
 
   // Behind a balancer every process must count the same requests: with PostgreSQL the counters
@@ -202,6 +207,9 @@ export async function buildServer(
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
+  phoneRoutes(app, ctx);
+  ratingRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

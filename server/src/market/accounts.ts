@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { type DB, isUniqueViolation } from '../db';
 import { formatDateTime } from '../format';
 import { conflict } from '../http';
+import { type Consent, recordConsent } from './consent';
 import { checkPlace } from './places';
 import type { Write } from './write';
 
@@ -42,10 +43,12 @@ export async function checkNewAccount(db: Kysely<DB>, input: NewAccount): Promis
   if (taken) throw phoneTaken();
 }
 
+/** The new account's id; the consent to the processing notice, when given, is kept with it. */
 export async function createAccount(
   w: Write,
   input: NewAccount,
   password: { hash: string; salt: string },
+  consent: Consent | null,
 ): Promise<number> {
   try {
     const row = await w.trx
@@ -67,6 +70,7 @@ export async function createAccount(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (consent) await recordConsent(w.trx, { userId: row.id, consent, now: w.now });
     return row.id;
   } catch (err) {
     // Two registrations of one phone at the same moment: the unique index decides.
@@ -96,10 +100,16 @@ export async function profileOf(db: Kysely<DB>, userId: number) {
       'cities.name as city_name',
       'districts.name as district_name',
       'users.created_at',
+      'users.phone_verified_at',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { ...u, created_at: formatDateTime(u.created_at) };
+  const { phone_verified_at, ...rest } = u;
+  return {
+    ...rest,
+    created_at: formatDateTime(u.created_at),
+    phone_verified: phone_verified_at === null ? 0 : 1,
+  };
 }
 
 export function passwordOf(db: Kysely<DB>, userId: number) {

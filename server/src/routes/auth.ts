@@ -25,6 +25,13 @@ import {
   openSession,
   reserveAttempt,
 } from '../market/signIn';
+import { consentOf } from '../market/consent';
+import {
+  mustVerifyPhone,
+  registrationReply,
+  startPhoneVerification,
+  VerifyMessages,
+} from '../market/phoneVerification';
 import { commitWrite } from '../market/write';
 import { uploadedFile } from '../uploads';
 import {
@@ -38,7 +45,7 @@ import {
 
 export { normalisePhone };
 
-function password(fields: Record<string, unknown>, name: string, label: string): string {
+export function password(fields: Record<string, unknown>, name: string, label: string): string {
   const value = fields[name];
   if (typeof value !== 'string' || value.trim() === '') throw bad(`${label} zorunludur`);
   if (value.length > 128) throw bad(`${label} en fazla 128 karakter olabilir`);
@@ -50,7 +57,7 @@ function clientKey(req: FastifyRequest): string {
 }
 
 /** Runs a password hash through the service's bound; a full queue answers 503. */
-async function hashed<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
+export async function hashed<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
   try {
     return await ctx.hashes.run(work);
   } catch (err) {
@@ -100,14 +107,16 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx.store;
 
   route(app, 'POST', 'register', async (req) => {
-    const input = accountInput(fieldsOf(req));
+    const f = fieldsOf(req);
+    const input = accountInput(f);
     await checkNewAccount(db, input);
+    const consent = await consentOf(db, f, ctx.config.requireConsent);
     const secret = await hashed(ctx, () => hashPassword(input.password));
-    await commitWrite(ctx, (w) => createAccount(w, input, secret));
-    return ok(null, 'Kayıt başarılı');
+    const userId = await commitWrite(ctx, (w) => createAccount(w, input, secret, consent));
+    return registrationReply(ctx, userId, ctx.config.now());
   });
 
-  route(app, 'POST', 'login', async (req) => {
+  route(app, 'POST', 'login', async (req, reply) => {
     const f = fieldsOf(req);
     const identity = typeof f.identity === 'string' ? f.identity.trim() : '';
     const pass = typeof f.password === 'string' ? f.password : '';
@@ -137,6 +146,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new ApiError(401, Messages.wrongCredentials);
     }
     await clearAttempts(db, phone, ip);
+    if (await mustVerifyPhone(ctx, user.id)) {
+      reply.code(403);
+      const verification_token = await startPhoneVerification(db, user.id, now);
+      return {
+        status: false,
+        message: VerifyMessages.required,
+        data: { verification_required: true, verification_token },
+      };
+    }
     const token = newToken();
     const device = typeof f.device_type === 'string' ? f.device_type.slice(0, 20) : 'mobile';
     await openSession(db, ctx.config, user.id, hashToken(token), device, now);
