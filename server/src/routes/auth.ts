@@ -23,6 +23,7 @@ import {
   forgetAttempt,
   forgetOldAttempts,
   openSession,
+  rememberAddress,
   reserveAttempt,
 } from '../market/signIn';
 import { consentOf } from '../market/consent';
@@ -155,6 +156,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         data: { verification_required: true, verification_token },
       };
     }
+    await rememberAddress(db, phone, ip, now);
     const token = newToken();
     const device = typeof f.device_type === 'string' ? f.device_type.slice(0, 20) : 'mobile';
     await openSession(db, ctx.config, user.id, hashToken(token), device, now);
