@@ -25,15 +25,26 @@ export function databaseRateStore(store: AppDatabase, now: () => number, windowM
           oc.column('key').doUpdateSet((eb) => {
             const expired = eb('rate_limits.reset_at', '<=', at);
             return {
-              hits: eb.case().when(expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
-              reset_at: eb.case().when(expired).then(resetAt).else(eb.ref('rate_limits.reset_at')).end(),
+              hits: eb
+                .case()
+                .when(expired)
+                .then(1)
+                .else(eb('rate_limits.hits', '+', 1))
+                .end(),
+              reset_at: eb
+                .case()
+                .when(expired)
+                .then(resetAt)
+                .else(eb.ref('rate_limits.reset_at'))
+                .end(),
             };
           }),
         )
         .returning(['hits', 'reset_at'])
         .executeTakeFirstOrThrow()
         .then(
-          (row) => done(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) }),
+          (row) =>
+            done(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) }),
           (err: Error) => done(err),
         );
     }
@@ -46,6 +57,9 @@ export function databaseRateStore(store: AppDatabase, now: () => number, windowM
 
 /** Removes the counters of windows that have passed. */
 export async function sweepRateCounters(store: AppDatabase, now: number): Promise<number> {
-  const result = await store.db.deleteFrom('rate_limits').where('reset_at', '<=', now).executeTakeFirst();
+  const result = await store.db
+    .deleteFrom('rate_limits')
+    .where('reset_at', '<=', now)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -19,8 +19,12 @@ export interface SavedPhoto {
 }
 
 export const photoTooLarge = (config: Config) =>
-  new ApiError(413, `Her fotoğraf en fazla ${Math.floor(config.maxPhotoBytes / (1024 * 1024)) || 1} MB olabilir`);
-export const tooManyPhotos = (config: Config) => new ApiError(413, `En fazla ${config.maxPhotos} fotoğraf yükleyebilirsiniz`);
+  new ApiError(
+    413,
+    `Her fotoğraf en fazla ${Math.floor(config.maxPhotoBytes / (1024 * 1024)) || 1} MB olabilir`,
+  );
+export const tooManyPhotos = (config: Config) =>
+  new ApiError(413, `En fazla ${config.maxPhotos} fotoğraf yükleyebilirsiniz`);
 const notAnImage = () => bad('Yalnızca JPEG, PNG, WebP veya HEIC fotoğraf yükleyebilirsiniz');
 
 /** The file of a stored reference "uploads/<name>". */
@@ -43,7 +47,11 @@ export function boundaryOf(contentType: string | undefined): string | null {
  * part whose body stops without it, so a request that ends (or is cut) before the delimiter
  * arrived aborts the upload in progress instead of waiting for ever.
  */
-function watchBody(req: FastifyRequest, boundary: string, abort: (reason: Error) => void): () => boolean {
+function watchBody(
+  req: FastifyRequest,
+  boundary: string,
+  abort: (reason: Error) => void,
+): () => boolean {
   const closing = Buffer.from(`--${boundary}--`);
   let tail = Buffer.alloc(0);
   let closed = false;
@@ -77,7 +85,10 @@ function watchBody(req: FastifyRequest, boundary: string, abort: (reason: Error)
  * decide. On any refusal, a cut connection or a form that ends early, the files written so far
  * are removed before the error leaves.
  */
-export async function readMultipart(req: FastifyRequest, config: Config): Promise<{ fields: Fields; photos: SavedPhoto[] }> {
+export async function readMultipart(
+  req: FastifyRequest,
+  config: Config,
+): Promise<{ fields: Fields; photos: SavedPhoto[] }> {
   const boundary = boundaryOf(req.headers['content-type']);
   if (!boundary) throw bad(Messages.badBody);
   const fields: Fields = Object.create(null);
@@ -105,7 +116,8 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
         if (typeof part.value !== 'string') throw bad('Form alanı okunamadı');
         // A repeated field becomes an array, which the field readers refuse.
         const prev = fields[part.fieldname];
-        fields[part.fieldname] = prev === undefined ? part.value : ([] as unknown[]).concat(prev, part.value);
+        fields[part.fieldname] =
+          prev === undefined ? part.value : ([] as unknown[]).concat(prev, part.value);
         continue;
       }
       if (part.fieldname !== 'images[]' && part.fieldname !== 'images') {
@@ -125,7 +137,9 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
           done(null, chunk);
         },
       });
-      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }), { signal: controller.signal });
+      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }), {
+        signal: controller.signal,
+      });
       if (part.file.truncated) throw photoTooLarge(config);
       const kind = sniffImage(head);
       if (!kind) throw notAnImage();
@@ -148,7 +162,8 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw tooManyPhotos(config);
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(413, 'Form çok fazla alan içeriyor');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      throw new ApiError(413, 'Form çok fazla alan içeriyor');
     throw err;
   }
   return { fields, photos };

@@ -306,7 +306,11 @@ describe('every endpoint', () => {
     writeFileSync(a, 'A');
     writeFileSync(b, 'B');
     server.reply(envelope(true, null, 'Talebiniz oluşturuldu'));
-    const result = await Services.createRequest({ title: ' Boya ', share_phone: '0' }, [a, b], 'k-photos-1');
+    const result = await Services.createRequest(
+      { title: ' Boya ', share_phone: '0' },
+      [a, b],
+      'k-photos-1',
+    );
     expect(result).toMatchObject({ ok: true, message: 'Talebiniz oluşturuldu' });
     expect(last().headers['idempotency-key']).toBe('k-photos-1');
     const parts = parseMultipart(last().headers['content-type'], last().body);
