@@ -134,11 +134,32 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
   let stopped = false;
   return {
     url: `postgres://durvek@127.0.0.1:${port}/postgres`,
+    /** Stops the server but keeps its data, as an outage would. */
+    halt() {
+      exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts a halted server again on the same port and data. */
+    resume() {
+      exec('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-o',
+        settings,
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
         exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } catch {
+        // Already halted.
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -51,7 +51,7 @@ export function writeSeedPictures(dir: string): void {
 export async function seedDatabase(db: Db): Promise<boolean> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  await db.transaction().execute(async (trx) => {
+  const fill = async (trx: Db) => {
     let order = 0;
     for (const root of categories) {
       const image = `seed/${root.picture}`;
@@ -111,6 +111,9 @@ export async function seedDatabase(db: Db): Promise<boolean> {
         })),
       )
       .execute();
-  });
+  };
+  // Inside a set-up transaction already, the rows join it.
+  if (db.isTransaction) await fill(db);
+  else await db.transaction().execute(fill);
   return true;
 }

@@ -92,6 +92,8 @@ export function text(
   return value;
 }
 
+const MAX_ID = 2_147_483_647;
+
 /** A whole-number id sent as decimal text. `allowZero` accepts "0" as "none chosen". */
 export function id(
   fields: Fields,
@@ -104,6 +106,8 @@ export function id(
   if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw.trim())) throw bad(`${label} geçersiz`);
   const n = Number(raw.trim());
   if (n === 0 && !opts.allowZero) throw bad(`${label} zorunludur`);
+  // Ids are 32-bit columns: a larger number names nothing (and PostgreSQL refuses to compare it).
+  if (n > MAX_ID) throw bad(`${label} geçersiz`);
   return n;
 }
 
