@@ -1,6 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { routesOf } from './routeTable';
+
 /** Where the opening advertisement goes once it is done. */
 export type AfterAd = 'shell' | 'welcome';
 
@@ -52,7 +54,7 @@ export type RootStackParamList = {
   OfferCreate: WithResult<{ requestId: number }>;
   Interests: WithResult;
   Packages: WithResult;
-  /** Also signed out: registration opens the processing notice. */
+  /** On both sides: registration opens the processing notice. */
   Legal: WithResult<{ slug: string; title?: string }>;
   /** Without `supplierId`: the signed-in user's own profile. */
   SupplierProfile: WithResult<{ supplierId?: number }>;
@@ -65,14 +67,7 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
 /** The screens of a signed-out user; every other route needs a signed-in user. */
-export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
-  'Splash',
-  'OpeningAd',
-  'Onboarding',
-  'Login',
-  'Register',
-  'ForgotPassword',
-];
+export const SIGNED_OUT_ROUTES: readonly RouteName[] = routesOf('signedOut');
 
 const signedOut = new Set<string>(SIGNED_OUT_ROUTES);
 
