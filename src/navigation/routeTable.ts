@@ -97,5 +97,10 @@ export const ROUTE_NAMES = Object.keys(ROUTE_TABLE) as RouteName[];
 
 /** The routes of one side, in the table's order. */
 export function routesOf(side: 'signedOut' | 'signedIn'): RouteName[] {
+  return ROUTE_NAMES.filter((name) => ROUTE_TABLE[name].side === side);
+}
+
+/** The screens of one side's group of the stack: its own and those of both sides. */
+export function groupOf(side: 'signedOut' | 'signedIn'): RouteName[] {
   return ROUTE_NAMES.filter((name) => [side, 'both'].includes(ROUTE_TABLE[name].side));
 }
