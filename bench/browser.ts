@@ -21,6 +21,8 @@ import type { ServeInfo, SizeInfo } from './serve';
 /** A search as a person types it: a product, cleared key by key, then another. */
 const KEYS = [...'c30 beton', ...Array<string>(9).fill('Backspace'), ...'kum'];
 const SEARCH = 'c30 beton, cleared, kum';
+/** Measured passes of the search on the app's list, at 1× and at 4× CPU each. */
+const PASSES = 3;
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS || 30_000);
 const ARGS = [
   '--headless',
@@ -166,13 +168,17 @@ interface ListFigure {
   /** Key to the frame showing the filtered rows, for each key that changes them. */
   keyPaintMs: number[];
   keyPaintP50: number;
+  /** Median over the measured passes of each pass's p95, and each pass's. */
   keyPaintP95: number;
+  keyPaintP95Runs: number[];
   /** Keys of the search that changed the list. */
   keysChangingList: number;
   /** The same with the CPU slowed down 4× (DevTools protocol); null where not run. */
   throttledPaintMs: number[] | null;
   throttledP50: number | null;
   throttledP95: number | null;
+  throttledP95Runs: number[] | null;
+  load1: number;
   heapBeforeMb: number;
   heapAfterMb: number;
   heapGrowthMb: number;
@@ -269,18 +275,25 @@ async function measureList(
     }
     return { times, changing: times.length };
   };
-  // One pass unmeasured first, so neither measured pass pays for the first renders alone.
+  // One pass unmeasured first, so no measured pass pays for the first renders alone; then
+  // PASSES measured ones (each pass's p95 is one run's figure).
   await typeSearch();
-  const plain = await typeSearch();
-  let throttled: number[] | null = null;
+  const passes = throttle ? PASSES : 1;
+  const plainRuns: number[][] = [];
+  for (let i = 0; i < passes; i++) plainRuns.push((await typeSearch()).times);
+  const plain = { times: plainRuns.flat(), changing: plainRuns[0]!.length };
+  let throttledRuns: number[][] | null = null;
   if (throttle) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
-      throttled = (await typeSearch()).times;
+      throttledRuns = [];
+      for (let i = 0; i < passes; i++) throttledRuns.push((await typeSearch()).times);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
   }
+  const throttled = throttledRuns && throttledRuns.flat();
+  const p95s = (runs: number[][]) => runs.map((r) => quantile(r, 0.95));
 
   // Back to the whole list, then to its last card.
   await field.fill('');
@@ -307,11 +320,14 @@ async function measureList(
     firstCardDomMs: first.dom,
     keyPaintMs: plain.times,
     keyPaintP50: median(plain.times),
-    keyPaintP95: quantile(plain.times, 0.95),
+    keyPaintP95: median(p95s(plainRuns)),
+    keyPaintP95Runs: p95s(plainRuns),
     keysChangingList: plain.changing,
     throttledPaintMs: throttled,
     throttledP50: throttled && median(throttled),
-    throttledP95: throttled && quantile(throttled, 0.95),
+    throttledP95: throttledRuns && median(p95s(throttledRuns)),
+    throttledP95Runs: throttledRuns && p95s(throttledRuns),
+    load1: os.loadavg()[0]!,
     heapBeforeMb: heapBefore / MB,
     heapAfterMb: heapAfter / MB,
     heapGrowthMb: (heapAfter - heapBefore) / MB,
