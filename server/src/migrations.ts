@@ -370,6 +370,12 @@ export const migrations: Migration[] = [
       .where(sql.ref('status'), '=', 0)
       .execute();
   },
+
+  async (db) => {
+    // SQLite never chose it for the list's queries (their status is a bound value); the list
+    // reads a root filter through requests_category instead (see openlist/index.ts).
+    await db.schema.dropIndex('requests_open_category').execute();
+  },
 ];
 
 /**

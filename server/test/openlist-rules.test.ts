@@ -225,7 +225,7 @@ describe('the change log', () => {
     const openList = new OpenRequestList(store);
     const reads = mock.method(store, 'all');
     const listReads = () =>
-      reads.mock.calls.filter((c) => /from "requests" where "status" = /.test(c.arguments[0].sql))
+      reads.mock.calls.filter((c) => /from "requests" where \+?"status" = /.test(c.arguments[0].sql))
         .length;
     try {
       await Promise.all(
