@@ -427,11 +427,15 @@ if (engines) {
 const feed = readResult<any>('changefeed');
 if (feed) {
   line(
-    'How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the change counter costs',
+    'How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the newest id of the change log costs',
   );
   line(
-    `p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the counter.`,
+    `p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the log.`,
   );
+  if (feed.writesPerSecond)
+    line(
+      `16 writers committing one mark per transaction: ${feed.writesPerSecond.log} per second appending to the change log, ${feed.writesPerSecond.counter} per second updating the one counter row every write updated before.`,
+    );
   line();
 }
 
