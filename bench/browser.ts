@@ -111,19 +111,22 @@ function installProbes(page: Page): Promise<void> {
         },
         true,
       );
-      const shows = (want: string[]) => {
-        const list = document.querySelector('[data-testid="offer-list"]');
-        if (!list) return false;
-        const text = list.textContent ?? '';
-        if (want.length === 0) return text.includes(emptyText);
-        const nos = (text.match(/TLP-\d+/g) ?? []).slice(0, visible);
-        return nos.length === want.length && nos.every((no, i) => no === want[i]);
-      };
       new MutationObserver(() => {
         const now = performance.now();
         w.__lastMutation = now;
         const want = w.__want as string[] | null;
-        if (want === null || (w.__wantAt as number) > 0 || !shows(want)) return;
+        if (want === null || (w.__wantAt as number) > 0) return;
+        // (Written out here: a named helper inside an evaluated function would carry the
+        // compiler's name wrapper, which the page does not have.)
+        const list = document.querySelector('[data-testid="offer-list"]');
+        if (!list) return;
+        const text = list.textContent ?? '';
+        const nos = (text.match(/TLP-\d+/g) ?? []).slice(0, visible);
+        const shown =
+          want.length === 0
+            ? text.includes(emptyText)
+            : nos.length === want.length && nos.every((no, i) => no === want[i]);
+        if (!shown) return;
         // The rows are in the document; the frame that draws them is the one a timer queued
         // from its frame callback follows.
         w.__wantAt = now;
