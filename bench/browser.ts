@@ -121,7 +121,9 @@ function installProbes(page: Page): Promise<void> {
         const list = document.querySelector('[data-testid="offer-list"]');
         if (!list) return;
         const text = list.textContent ?? '';
-        const nos = (text.match(/TLP-\d+/g) ?? []).slice(0, visible);
+        // Six digits: the card's text runs on into the price without a break (the bench's
+        // ids stay below a million).
+        const nos = (text.match(/TLP-\d{6}/g) ?? []).slice(0, visible);
         const shown =
           want.length === 0
             ? text.includes(emptyText)
@@ -151,6 +153,27 @@ function expectedTops(rows: { no: string; lowerTitle: string }[], keys: string[]
     }
     return out;
   });
+}
+
+/** A wait for the expected rows that, when they never come, says what the list shows instead. */
+async function waitOrSay<T>(
+  page: Page,
+  want: string[],
+  typed: string,
+  wait: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await wait();
+  } catch (err) {
+    const shown = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="offer-list"]');
+      return (list?.textContent ?? '').match(/TLP-\d{6}/g)?.slice(0, 8) ?? [];
+    });
+    throw new Error(
+      `after "${typed}" the list showed ${shown.join(' ')}, expected ${want.join(' ') || 'the empty text'}`,
+      { cause: err },
+    );
+  }
 }
 
 async function waitQuiet(page: Page, quietMs = 300): Promise<void> {
@@ -264,13 +287,15 @@ async function measureList(
         continue;
       }
       const painted = (await (
-        await page.waitForFunction(
-          () => {
-            const w = window as unknown as { __keyDown: number; __wantPaint: number };
-            return w.__wantPaint > 0 ? w.__wantPaint - w.__keyDown : null;
-          },
-          null,
-          { polling: 20, timeout: 60_000 },
+        await waitOrSay(page, want, KEYS.slice(0, i + 1).join(''), () =>
+          page.waitForFunction(
+            () => {
+              const w = window as unknown as { __keyDown: number; __wantPaint: number };
+              return w.__wantPaint > 0 ? w.__wantPaint - w.__keyDown : null;
+            },
+            null,
+            { polling: 20, timeout: 60_000 },
+          ),
         )
       ).jsonValue()) as number;
       times.push(painted);
