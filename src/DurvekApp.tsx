@@ -4,7 +4,7 @@ import {
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardProvider } from './platform/keyboard';
@@ -12,9 +12,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './widgets/Icon';
+import { CrashReporting } from './core/crashReporting';
 import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
+import { forgetAccountData, useOfflineSupport } from './data/offline';
 import { useSessionEnd } from './data/session';
 import { followSession } from './navigation/boundary';
 import { linking } from './navigation/linking';
@@ -22,6 +24,7 @@ import { navigationRef, onNavigationStateChange } from './navigation/nav';
 import { RootStack } from './navigation/RootStack';
 import { AuthState, AuthStateContext } from './state/authState';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { SnackHost } from './widgets/snack';
 
 watchAppFocus();
@@ -51,18 +54,34 @@ const paperSettings = {
   ),
 };
 
+/** Drafts, waiting sends and the saved lists of the signed-in account; the offline line. */
+function OfflineSupport({
+  queryClient,
+  aboveTabBar,
+}: {
+  queryClient: QueryClient;
+  aboveTabBar: boolean;
+}) {
+  useOfflineSupport(queryClient);
+  return <OfflineBanner aboveTabBar={aboveTabBar} />;
+}
+
 /**
  * The root: theme, the one query cache, the one AuthState, the message host and the
  * navigation stack, all under an error boundary.
  */
 export function DurvekApp() {
   const [queryClient] = useState(createQueryClient);
-  const [auth] = useState(() => new AuthState({ onAccountChange: () => queryClient.clear() }));
+  const [auth] = useState(
+    () =>
+      new AuthState({ onAccountChange: () => queryClient.clear(), onSignOut: forgetAccountData }),
+  );
   useSessionEnd(auth);
   const [onTabs, setOnTabs] = useState(false);
   const onStateChange = useCallback((state: NavigationState | undefined) => {
     onNavigationStateChange(state);
     const name = navigationRef.getCurrentRoute()?.name;
+    CrashReporting.setScreen(name);
     setOnTabs(name !== undefined && TAB_ROUTES.has(name));
   }, []);
   const [theme] = useState(() => AppTheme.light);
@@ -89,6 +108,7 @@ export function DurvekApp() {
                   <RootStack />
                 </NavigationContainer>
               </ErrorBoundary>
+              <OfflineSupport queryClient={queryClient} aboveTabBar={onTabs} />
               <SnackHost aboveTabBar={onTabs} />
             </AuthStateContext.Provider>
           </QueryClientProvider>

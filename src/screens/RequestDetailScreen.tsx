@@ -206,7 +206,9 @@ function OfferCard({
           </Button>
         </View>
       )}
-      {offer.phone !== null ? <CallButton phone={offer.phone} caption="Tedarikçi telefonu" /> : null}
+      {offer.phone !== null ? (
+        <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
+      ) : null}
     </Card>
   );
 }
