@@ -5,6 +5,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
+  TextInput,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
@@ -17,15 +18,7 @@ import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  LoadingView,
-  PriceTag,
-  TextField,
-  useMounted,
-} from '../widgets/common';
+import { Card, errorText, FailedLoad, LoadingView, PriceTag, useMounted } from '../widgets/common';
 import { RefetchStatus } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
@@ -171,17 +164,9 @@ export const FilterCard = memo(function FilterCard({
   onlyNotOffered,
   onToggleOnly,
 }: FilterCardProps) {
-  const [search, setSearch] = useState('');
-  const change = useCallback(
-    (text: string) => {
-      setSearch(text);
-      onSearch(text);
-    },
-    [onSearch],
-  );
   return (
     <Card style={styles.filterCard}>
-      <TextField value={search} onChangeText={change} hint="Talep ara..." icon="magnify" />
+      <SearchField onSearch={onSearch} />
       <View style={styles.categoryBox}>
         <Icon name="lock-outline" size={18} color={Colors.navy} />
         <Text style={styles.categoryName} numberOfLines={1}>
@@ -205,6 +190,39 @@ export const FilterCard = memo(function FilterCard({
     </Card>
   );
 });
+
+/**
+ * The search box, drawn like the app's outlined fields from a plain text input: its echo of a
+ * key is the first thing every key costs, and the list waits behind it.
+ */
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const change = useCallback(
+    (value: string) => {
+      setText(value);
+      onSearch(value);
+    },
+    [onSearch],
+  );
+  return (
+    <View style={[styles.searchBox, focused ? styles.searchBoxFocused : null]}>
+      <Icon name="magnify" size={22} color={Colors.grey} />
+      <TextInput
+        value={text}
+        onChangeText={change}
+        placeholder="Talep ara..."
+        placeholderTextColor={Colors.grey}
+        accessibilityLabel="Talep ara..."
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+}
 
 type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest) => void };
 
@@ -246,6 +264,27 @@ const styles = StyleSheet.create({
   },
   heading: { ...TextStyles.heading, flexShrink: 1 },
   filterCard: { padding: 12, gap: 10, marginBottom: LIST_PADDING },
+  searchBox: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+  },
+  searchBoxFocused: { borderColor: Colors.navy },
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: Colors.text,
+    fontSize: 15,
+    ...fontFor(400),
+    // The box draws the focus; the browser's own outline would be a second frame inside it.
+    outlineWidth: 0,
+  },
   categoryBox: {
     flexDirection: 'row',
     alignItems: 'center',
