@@ -22,7 +22,6 @@ import {
 
 const spec = setupSpec({ faultProxy: true });
 
-
 interface Place {
   cityId: number;
   districtId: number;
