@@ -1,7 +1,8 @@
 /**
- * The 5,000-open-request mix on both engines, with 1 and with 4 service processes: varied
- * texts, 64 rotating suppliers with 1–5 offers each, a request or an offer written every
- * 500 ms while the lists are read, gzip as a phone asks for it, 16 connections, 3 runs a case.
+ * The 5,000-open-request mix on both engines, with 1 and with 8 service processes
+ * (`BENCH_ENGINE_PROCESSES`): varied texts, 64 rotating suppliers with 1–5 offers each, a
+ * request or an offer written every 500 ms while the lists are read, gzip as a phone asks for
+ * it, 64 connections, 3 runs a case; the load average and each process's RSS beside each.
  *
  * SQLite: the processes share one file. PostgreSQL: a throw-away server (durable settings),
  * one database, every process with its own data folder and a shared upload folder, as on
@@ -25,7 +26,8 @@ import { log, median, ROOT, rssOf, writeResult } from './common';
 
 const OPEN = 5000;
 const SUPPLIERS = 64;
-const CONNECTIONS = 16;
+const CONNECTIONS = 64;
+const PROCESSES = (process.env.BENCH_ENGINE_PROCESSES || '1,8').split(',').map(Number);
 const DURATION = 5;
 const RUNS = 3;
 const WRITE_EVERY_MS = 500;
@@ -222,6 +224,8 @@ interface Figure {
   errors: number;
   non2xx: number;
   rssMb: number;
+  rssPerProcessMb: number[];
+  load1: number;
 }
 
 interface LoadJob {
@@ -343,6 +347,8 @@ async function measure(procs: Proc[], data: Seeded): Promise<Figure> {
       errors: parts.reduce((s, p) => s + p.errors, 0),
       non2xx: parts.reduce((s, p) => s + p.non2xx, 0),
       rssMb: procs.reduce((sum, p) => sum + rssOf(p.child.pid!), 0) / 2 ** 20,
+      rssPerProcessMb: procs.map((p) => rssOf(p.child.pid!) / 2 ** 20),
+      load1: os.loadavg()[0]!,
     };
   } finally {
     clearInterval(writer);
@@ -375,6 +381,8 @@ async function runCase(
       p99Spread: [Math.min(...runs.map((f) => f.p99)), Math.max(...runs.map((f) => f.p99))],
       errors: runs.reduce((s, f) => s + f.errors + f.non2xx, 0),
       rssMb: median(runs.map((f) => f.rssMb)),
+      rssLargestMb: Math.max(...runs.flatMap((f) => f.rssPerProcessMb)),
+      load1: runs.map((f) => f.load1),
     };
     log(engine, processes, 'processes:', figure.rps.toFixed(0), 'req/s, p99', figure.p99, 'ms');
     return figure;
@@ -392,7 +400,7 @@ async function main(): Promise<void> {
     return dir;
   };
   try {
-    for (const processes of [1, 4]) {
+    for (const processes of PROCESSES) {
       const dataDir = folder('durvek-bench-sqlite-');
       const config = { ...loadConfig({} as NodeJS.ProcessEnv, dataDir), dataDir };
       figures.push(await runCase('SQLite', processes, () => ({ DATA_DIR: dataDir }), config));
@@ -402,7 +410,7 @@ async function main(): Promise<void> {
     if (!missing) {
       const server = await startPostgres({ durable: true });
       try {
-        for (const [i, processes] of [1, 4].entries()) {
+        for (const [i, processes] of PROCESSES.entries()) {
           const url = new URL(server.url);
           url.pathname = `/postgres`;
           const databaseUrl = await createDatabase(url.toString(), `bench_${i}`);

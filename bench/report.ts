@@ -91,54 +91,63 @@ if (service) {
 
   const find = (n: number, conns: number) =>
     service.cases.find((c: any) => c.n === n && c.connections === conns);
-  const a = find(5000, 16);
-  const b = find(5000, 64);
-  const c = find(50000, 16);
-  const d = find(50000, 64);
-  if (a)
+  const loads = (sp: any) => {
+    const l = sp.runs.map((r: LoadFigure) => r.load1).filter((x: number | undefined) => x != null);
+    return l.length ? `${f0(Math.min(...l))}–${f0(Math.max(...l))}` : '–';
+  };
+  const rssOf = (sp: any) => {
+    const peak = [...sp.runs].sort(
+      (x: LoadFigure, y: LoadFigure) => y.rssSumMb - x.rssSumMb,
+    )[0] as LoadFigure;
+    const each = peak.rssPerProcessMb ?? [];
+    return `${each.map((x) => f0(x)).join(' + ')} = ${f0(peak.rssSumMb)} MB`;
+  };
+  const p99Row = (n: number, conns: number, target: number) => {
+    const c = find(n, conns);
+    if (!c) return;
     targets.push([
-      '5,000 open requests, realistic mix, 16 connections',
-      "p99 < 100 ms; ≥ 5× the naive handler's req/s",
-      `p99 ${f1(a.ours.median.p99)} ms; ${f0(a.ours.median.rps)} req/s, naive ${f1(a.naive?.median.rps)} req/s (${ratio(a.ours.median.rps, a.naive?.median.rps ?? 0)})`,
-      ok(a.ours.median.p99 < 100 && !!a.naive && a.ours.median.rps >= 5 * a.naive.median.rps),
+      `list p99, ${n.toLocaleString('en')}, realistic mix, ${conns} connections (${service.workers} workers)`,
+      `< ${target} ms`,
+      `${range(c.ours, 'p99')} ms; ${range(c.ours, 'rps')} req/s`,
+      c.naive
+        ? `naive handler p99 ${f0(c.naive.median.p99)} ms, ${f1(c.naive.median.rps)} req/s`
+        : '–',
+      loads(c.ours),
+      rssOf(c.ours),
+      ok(c.ours.median.p99 < target),
     ]);
-  if (b) {
-    const errors = b.ours.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0);
+  };
+  p99Row(5000, 16, 50);
+  p99Row(5000, 64, 100);
+  p99Row(50000, 16, 250);
+  p99Row(50000, 64, 500);
+  for (const n of [5000, 50000]) {
+    const cs = service.cases.filter((c: any) => c.n === n);
+    if (cs.length === 0) continue;
+    const worst = cs.reduce((a: any, b: any) =>
+      a.ours.max.rssSumMb >= b.ours.max.rssSumMb ? a : b,
+    );
     targets.push([
-      'same, 64 connections',
-      'p99 < 250 ms; no errors',
-      `p99 ${f1(b.ours.median.p99)} ms (naive ${f0(b.naive?.median.p99)} ms); ${errors} errors`,
-      ok(b.ours.median.p99 < 250 && errors === 0),
+      `all service processes together, ${n.toLocaleString('en')} requests, realistic mix (${service.workers} workers, peak of the ${cs.map((c: any) => c.connections).join(' and ')}-connection runs)`,
+      n === 50000 ? '< 1 GB in all' : '–',
+      rssOf(worst.ours),
+      worst.naive ? `naive handler's service ${f0(worst.naive.max.rssSumMb)} MB` : '–',
+      loads(worst.ours),
+      `largest ${f0(worst.ours.max.rssMaxMb)} MB`,
+      n === 50000 ? ok(worst.ours.max.rssSumMb < 1024) : '',
     ]);
   }
-  if (c)
+  const big = service.build.find((x: any) => x.n === 50000);
+  if (big)
     targets.push([
-      '50,000 open requests, realistic mix, 16 connections',
-      'p99 < 1 s; RSS < 512 MB',
-      `p99 ${f0(c.ours.median.p99)} ms (naive ${f0(c.naive?.median.p99)} ms); largest process ${f0(c.ours.max.rssMaxMb)} MB, all ${service.workers} workers and primary together ${f0(c.ours.max.rssSumMb)} MB`,
-      ok(c.ours.median.p99 < 1000 && c.ours.max.rssMaxMb < 512),
+      'a write at 50,000: one process absorbs a new request and answers a supplier with offers again',
+      '< 5 ms per worker',
+      `${f1(big.rebuildMs)} ms (median of 9)`,
+      `re-reading the open ids of the root filter, as every write made each worker do before: ${f1(big.rereadRootMs)} ms`,
+      '–',
+      '–',
+      ok(big.rebuildMs < 5),
     ]);
-  if (d)
-    targets.push([
-      '50,000 open requests, 64-connection mix: memory',
-      'RSS < 512 MB',
-      `largest process ${f0(d.ours.max.rssMaxMb)} MB (sum ${f0(d.ours.max.rssSumMb)} MB)${single ? `; one worker alone ${f0(single.max.rssMaxMb)} MB` : ''}; p99 ${f0(d.ours.median.p99)} ms`,
-      ok(d.ours.max.rssMaxMb < 512 && (!single || single.max.rssMaxMb < 512)),
-    ]);
-  if (one) {
-    const worst = service.scaling
-      .filter((x: any) => x.workers > 1)
-      .map((x: any) => x.figure.median.rps / one.rps / x.workers);
-    targets.push([
-      'throughput from 1 to all workers',
-      'at least 0.6 × the number of workers, up to 8',
-      service.scaling
-        .map((x: any) => `${x.workers}: ${ratio(x.figure.median.rps, one.rps)}`)
-        .join(', '),
-      ok(worst.length > 0 && Math.min(...worst) >= 0.6),
-    ]);
-  }
-
   line(
     `"customer-request-create" with 3 photos of 2 MB (body ${f1(service.createBodyBytes / MB)} MB): ${f1(service.create.rps)} req/s, p50 ${service.create.p50} ms, p99 ${service.create.p99} ms, ${service.create.errors + service.create.non2xx} failures; beside a route of the same service that reads and drops the same multipart body: ${f1(service.sink.rps)} req/s, p50 ${service.sink.p50} ms, p99 ${service.sink.p99} ms (p99 ${ratio(service.create.p99, service.sink.p99)}).`,
   );
@@ -189,6 +198,9 @@ if (client) {
     'client reading, parse + records',
     '≤ 1.5 × `JSON.parse`',
     `worst ${worst.toFixed(2)}×`,
+    '`JSON.parse` alone',
+    '–',
+    '–',
     ok(worst <= 1.5),
   ]);
   line();
@@ -204,7 +216,7 @@ if (browser) {
     "FlatList = the app's OfferListScreen reached through the welcome screen, login and the dashboard tile; ScrollView = the same cards, filter and reading path on the reference page (bench/web) without virtualisation.",
   );
   line(
-    'Key → list paint: keydown to the frame that draws the first change of the list after the key, the deferred render committing the filtered rows (later changes are the list growing batch by batch); for a key that leaves the list as it was, to the frame after the input event. 4× CPU: the same search with `Emulation.setCPUThrottlingRate` 4 (DevTools protocol).',
+    "Key → list paint: for each key that changes the rows on screen (the first four request numbers, worked out from the list the service sends and the screen's search rule), keydown to the frame after the one whose document first shows exactly those rows (or the empty text); keys that leave the rows on screen as they were are not counted. The app's list: 3 measured passes of the search at 1× and 3 at 4× CPU (`Emulation.setCPUThrottlingRate`), p95 of each pass, median and range over the passes; the ScrollView page: one pass.",
   );
   line();
   line(
@@ -213,7 +225,7 @@ if (browser) {
   line('|---|---|---|---|---|---|---|---|---|');
   for (const b of browser.figures) {
     line(
-      `| ${b.n} | ${b.variant} | ${f0(b.firstCardMs)} | ${f0(b.keyPaintP50)} / ${f0(b.keyPaintP95)} | ${b.keysChangingList} of ${b.keyPaintMs.length} | ${b.throttledP95 == null ? '–' : `${f0(b.throttledP50)} / ${f0(b.throttledP95)}`} | ${f1(b.heapBeforeMb)} / ${f1(b.heapAfterMb)} | ${f1(b.heapGrowthMb)} | ${b.reachedEnd ? `yes, ${f1(b.scrollMs / 1000)} s` : `no (stopped after ${f1(b.scrollMs / 1000)} s)`} |`,
+      `| ${b.n} | ${b.variant} | ${f0(b.firstCardMs)} | ${f0(b.keyPaintP50)} / ${f0(b.keyPaintP95)} | ${b.keysChangingList} of ${browser.keys} | ${b.throttledP95 == null ? '–' : `${f0(b.throttledP50)} / ${f0(b.throttledP95)}`} | ${f1(b.heapBeforeMb)} / ${f1(b.heapAfterMb)} | ${f1(b.heapGrowthMb)} | ${b.reachedEnd ? `yes, ${f1(b.scrollMs / 1000)} s` : `no (stopped after ${f1(b.scrollMs / 1000)} s)`} |`,
     );
   }
   if (browser.skippedPlain?.length)
@@ -231,11 +243,16 @@ if (browser) {
       line(
         `Beside the ScrollView: first card ${ratio(f5.firstCardMs, s5.firstCardMs)}, key→list paint p95 ${ratio(f5.keyPaintP95, s5.keyPaintP95)}, heap growth ${ratio(f5.heapGrowthMb, s5.heapGrowthMb)}.`,
       );
+    const spanOf = (runs: number[] | null | undefined) =>
+      runs?.length ? `${f0(Math.min(...runs))}–${f0(Math.max(...runs))}` : '–';
     targets.push([
-      'browser keystroke to list paint, 5,000, p95',
-      '< 50 ms unthrottled; reported at 4×',
-      `${f0(f5.keyPaintP95)} ms; at 4× CPU ${f0(f5.throttledP95)} ms (${f5.keysChangingList} of ${f5.keyPaintMs.length} keys changed the list)`,
-      ok(f5.keyPaintP95 < 50),
+      `browser keystroke → the frame that paints the filtered list, 5,000 requests, p95 (${f5.keysChangingList} of ${browser.keys} keys change the rows on screen)`,
+      '< 50 ms, and < 100 ms at 4× CPU',
+      `${f0(f5.keyPaintP95)} (${spanOf(f5.keyPaintP95Runs)}) ms; at 4× ${f0(f5.throttledP95)} (${spanOf(f5.throttledP95Runs)}) ms`,
+      s5 ? `ScrollView page: ${f0(s5.keyPaintP95)} ms` : '–',
+      f1(f5.load1),
+      '–',
+      ok(f5.keyPaintP95 < 50 && f5.throttledP95 != null && f5.throttledP95 < 100),
     ]);
   }
   line();
@@ -327,6 +344,39 @@ if (startup) {
     for (const [name, target, before, now, met] of rows)
       line(`| ${name} | ${target} | ${before} | ${now} | ${target === '–' ? '' : ok(met)} |`);
     line();
+    const ad = startup.lighthouseWithAd;
+    const lhRow = (label: string, r: any, met: boolean) =>
+      targets.push([
+        label,
+        '≥ 90',
+        r.error
+          ? `failed: ${r.error}`
+          : `${f0(r.medians.performance * 100)} (${r.performanceRuns.map((p: number) => f0(p * 100)).join(', ')}); FCP ${f1(r.medians.fcpMs / 1000)} s, LCP ${f1(r.medians.lcpMs / 1000)} s, TBT ${f0(r.medians.tbtMs)} ms`,
+        `before: ${f0((bl?.performance ?? NaN) * 100)} (welcome screen, ad off)`,
+        f1(startup.load1),
+        '–',
+        r.error ? ok(false) : ok(met),
+      ]);
+    if (ad)
+      lhRow(
+        'Lighthouse mobile on `/` with the opening advertisement on (as the seed has it), median of 3',
+        ad,
+        !ad.error && ad.medians.performance >= 0.9,
+      );
+    lhRow(
+      'Lighthouse mobile on `/` with the opening advertisement off, median of 3',
+      lh,
+      lh.medians.performance >= 0.9,
+    );
+    targets.push([
+      'JavaScript before the first frame, gzip',
+      '< 200 kB',
+      `${f0(startup.sizes.gzip / 1024)} kB (${startup.sizes.scripts.length} scripts)`,
+      `before: ${f0(base?.sizes.gzip / 1024)} kB`,
+      '–',
+      '–',
+      ok(startup.sizes.gzip < 200 * 1024),
+    ]);
     line(
       'Fonts and icons before the first frame: none blocking. The root draws at once; the page declares its Roboto faces with `font-display: swap` (regular and bold preloaded) and the icon font loads in the background.',
     );
@@ -336,7 +386,12 @@ if (startup) {
 
 const engines = readResult<any>('engines');
 if (engines) {
-  line('## 6. SQLite and PostgreSQL, 1 and 4 service processes');
+  line(
+    `## 6. SQLite and PostgreSQL, ${engines.figures
+      .map((e: any) => e.processes)
+      .filter((p: number, i: number, a: number[]) => a.indexOf(p) === i)
+      .join(' and ')} service processes`,
+  );
   line();
   line(
     `${engines.open.toLocaleString('en')} open requests, ${engines.suppliers} rotating suppliers with 1–5 offers each, a request or an offer written every ${engines.writeEveryMs} ms, gzip, ${engines.connections} connections from 4 generator processes spread over the service processes (each on its own port, as behind a balancer), ${engines.runs} runs of ${engines.duration} s after a warm-up; median of the runs, p99 the worst generator's. SQLite: the processes share one file; PostgreSQL: a local server with its default (durable) settings, every process with its own data folder.`,
@@ -351,16 +406,36 @@ if (engines) {
       `| ${e.engine} | ${e.processes} | ${f0(e.rps)} | ${f0(e.p50)} | ${f0(e.p99)} | ${f0(e.p99Spread[0])}–${f0(e.p99Spread[1])} | ${e.errors} | ${f0(e.rssMb)} |`,
     );
   if (engines.skipped) line(`\nPostgreSQL skipped: ${engines.skipped}.`);
+  for (const pgFigure of engines.figures.filter((e: any) => e.engine === 'PostgreSQL')) {
+    const lite = engines.figures.find(
+      (e: any) => e.engine === 'SQLite' && e.processes === pgFigure.processes,
+    );
+    targets.push([
+      `list on PostgreSQL, ${engines.open.toLocaleString('en')}, ${engines.connections} connections, ${pgFigure.processes} process${pgFigure.processes > 1 ? 'es' : ''}`,
+      "≥ 0.5 × SQLite's throughput, p99 < 150 ms",
+      `${f0(pgFigure.rps)} req/s, p99 ${f0(pgFigure.p99)} (${f0(pgFigure.p99Spread[0])}–${f0(pgFigure.p99Spread[1])}) ms`,
+      lite
+        ? `SQLite: ${f0(lite.rps)} req/s, p99 ${f0(lite.p99)} ms (${ratio(pgFigure.rps, lite.rps)})`
+        : '–',
+      pgFigure.load1 ? pgFigure.load1.map((x: number) => f0(x)).join(', ') : '–',
+      `${f0(pgFigure.rssMb)} MB in all, largest ${f0(pgFigure.rssLargestMb)} MB`,
+      ok(!!lite && pgFigure.rps >= 0.5 * lite.rps && pgFigure.p99 < 150),
+    ]);
+  }
   line();
 }
 const feed = readResult<any>('changefeed');
 if (feed) {
   line(
-    'How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the change counter costs',
+    'How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the newest id of the change log costs',
   );
   line(
-    `p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the counter.`,
+    `p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the log.`,
   );
+  if (feed.writesPerSecond)
+    line(
+      `16 writers committing one mark per transaction: ${feed.writesPerSecond.log} per second appending to the change log, ${feed.writesPerSecond.counter} per second updating the one counter row every write updated before.`,
+    );
   line();
 }
 
@@ -369,8 +444,10 @@ if (targets.length > 0) {
   const table = [
     '## Targets',
     '',
-    '| measure | target | this run | verdict |',
-    '|---|---|---|---|',
+    'Median and (range) of the runs; the load average of the machine (one minute) at the end of each run; RSS of each process at the peak of their sum.',
+    '',
+    '| measure | target | this run | reference | load average | RSS | verdict |',
+    '|---|---|---|---|---|---|---|',
     ...targets.map((t) => `| ${t.join(' | ')} |`),
     '',
   ];

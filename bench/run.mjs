@@ -26,7 +26,9 @@ function run(label, command, args, cwd = root) {
   console.log(`== ${label}: ${((Date.now() - t) / 1000).toFixed(0)} s`);
 }
 
-fs.rmSync(path.join(work, 'results'), { recursive: true, force: true });
+const only = process.argv.slice(2);
+// A run of some steps keeps the other steps' figures, so the report still holds them.
+if (only.length === 0) fs.rmSync(path.join(work, 'results'), { recursive: true, force: true });
 fs.rmSync(path.join(work, 'dist'), { recursive: true, force: true });
 fs.rmSync(path.join(work, 'ref-dist'), { recursive: true, force: true });
 run('browser build of the app', bin('expo'), [
@@ -42,7 +44,6 @@ run(
   ['export', '--platform', 'web', '--output-dir', path.join(work, 'ref-dist')],
   path.join(here, 'web'),
 );
-const only = process.argv.slice(2);
 for (const step of ['startup', 'service', 'client', 'upload', 'browser', 'engines', 'changefeed']) {
   if (only.length > 0 && !only.includes(step)) continue;
   run(step, bin('tsx'), [path.join(here, `${step}.ts`)]);

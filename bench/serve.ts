@@ -320,7 +320,13 @@ async function main(): Promise<void> {
   } else {
     // The workers need one port known before they listen: take a free one.
     const port = config.port || (await freePort());
-    const env = { BENCH_DATA: dataDir, BENCH_PORT: String(port), BENCH_WEB_DIR: config.webDir };
+    // WORKERS as main.ts sets it: each worker's share of the one cache budget follows from it.
+    const env = {
+      BENCH_DATA: dataDir,
+      BENCH_PORT: String(port),
+      BENCH_WEB_DIR: config.webDir,
+      WORKERS: String(workers),
+    };
     const started = Array.from({ length: workers }, () => cluster.fork(env));
     await Promise.all(started.map((w) => new Promise((resolve) => w.once('listening', resolve))));
     url = `http://127.0.0.1:${port}`;

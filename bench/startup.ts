@@ -2,9 +2,10 @@
  * Start-up: the browser build's JavaScript before the first frame (raw and gzip, the scripts
  * index.html loads; lazily loaded chunks apart), the time from navigation to the splash's first
  * frame (the first frame showing "Uygulamaya bağlanıyor..."), and Lighthouse's performance and
- * accessibility scores with FCP/LCP/TBT/CLS of the welcome screen: the service runs without an
- * opening advertisement, so the splash hands straight over to it. Lighthouse runs several times
- * (BENCH_LH_RUNS, default 5) and the median run is reported, the machine being shared.
+ * accessibility scores with FCP/LCP/TBT/CLS of `/` as a new user opens it, twice: with the
+ * opening advertisement on (as the seed has it) and off (the splash hands straight over to the
+ * welcome screen). Lighthouse runs several times each (BENCH_LH_RUNS, default 3) and the median
+ * run is reported, the machine being shared.
  *
  * BENCH_STARTUP_DIST=dir BENCH_STARTUP_OUT=name measures another build (the one before a
  * change) into results/name.json; bench/startup-baseline.json keeps such figures.
@@ -165,7 +166,7 @@ async function lighthouseRuns(url: string, runs: number) {
 async function main(): Promise<void> {
   const dist = process.env.BENCH_STARTUP_DIST || path.join(WORK, 'dist');
   const out = process.env.BENCH_STARTUP_OUT || 'startup';
-  const runs = Number(process.env.BENCH_LH_RUNS || 5);
+  const runs = Number(process.env.BENCH_LH_RUNS || 3);
   const sizes = bundleSizes(dist);
   const server = await startChild<ServeInfo>('serve.ts', {
     BENCH_WEB_DIR: dist,
@@ -207,12 +208,26 @@ async function main(): Promise<void> {
       lighthouse = { error: String(e) };
       log('lighthouse failed', String(e));
     }
+    // The same page with the seed's opening advertisement, from a service of its own.
+    let withAd: Awaited<ReturnType<typeof lighthouseRuns>> | { error: string };
+    const adServer = await startChild<ServeInfo>('serve.ts', { BENCH_WEB_DIR: dist });
+    try {
+      withAd = await lighthouseRuns(adServer.info.url + '/', runs);
+      log('lighthouse with the opening advertisement', JSON.stringify(withAd));
+    } catch (e) {
+      withAd = { error: String(e) };
+      log('lighthouse with the opening advertisement failed', String(e));
+    } finally {
+      await adServer.stop();
+    }
     writeResult(out, {
       sizes,
       splashMs: median(splash),
       splashRuns: splash,
       blankFrameMs: median(blank),
       lighthouse,
+      lighthouseWithAd: withAd,
+      load1: os.loadavg()[0],
     });
   } finally {
     await browser.close();

@@ -77,7 +77,10 @@ describe('media and the browser build', () => {
   let webDir: string;
   before(async () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-web-'));
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><html><head><title>app</title></head><body></body></html>',
+    );
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     fs.writeFileSync(path.join(webDir, BUNDLE), BUNDLE_TEXT);
@@ -167,6 +170,24 @@ describe('media and the browser build', () => {
     const deep = await fetch(`${server.url}/talepler/12`);
     assert.equal(deep.status, 200);
     assert.match(await deep.text(), /<title>app<\/title>/);
+    // The start page asks for the opening advertisement's poster at once, at the address the
+    // app will use for it.
+    const [opening] = (await new Client(server).get('ads', { placement: 'after_loading' })).data;
+    for (const page of ['/', '/talepler/12']) {
+      const html = await (await fetch(`${server.url}${page}`)).text();
+      const link =
+        /<link rel="preload" as="image" href="([^"]+)" fetchpriority="high" \/>[\s\S]*<\/head>/.exec(
+          html,
+        );
+      assert.ok(link, `${page}: ${html}`);
+      assert.equal(
+        link[1]!.replace(/&amp;/g, '&'),
+        `/building/public/media.php?file=${encodeURIComponent(opening.image)}`,
+      );
+      const poster = await fetch(`${server.url}${link[1]!.replace(/&amp;/g, '&')}`);
+      assert.equal(poster.status, 200);
+      assert.match(poster.headers.get('content-type') ?? '', /^image\//);
+    }
     assert.equal((await fetch(`${server.url}/favicon.ico`)).status, 200);
     assert.equal((await fetch(`${server.url}/missing.js`)).status, 404);
     const api = await fetch(`${server.url}/building/public/api/app/nothing-here`);
