@@ -20,6 +20,7 @@ import {
   useMounted,
 } from '../widgets/common';
 import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
@@ -27,9 +28,12 @@ import { useOpenRequestById } from './byId';
 
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
-  const { record: request, loading, failure, reload } = useOpenRequestById(
-    route.params?.requestId ?? Number.NaN,
-  );
+  const {
+    record: request,
+    loading,
+    failure,
+    reload,
+  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
     <View style={styles.page}>
@@ -56,6 +60,7 @@ function OfferForm({
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
+  const { guard, allowLeave } = useLeaveGuard(amount.trim() !== '' || message.trim() !== '');
 
   const submit = async () => {
     // The amount goes out as typed: judging its form is the service's business.
@@ -75,6 +80,7 @@ function OfferForm({
       setSending(false);
       if (result.ok) {
         snack('Teklifiniz gönderildi');
+        allowLeave();
         closeWithResult(params, true);
       } else {
         snack(result.message);
@@ -130,6 +136,7 @@ function OfferForm({
           style={styles.send}
         />
       </FormScrollView>
+      {guard}
     </View>
   );
 }

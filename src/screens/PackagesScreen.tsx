@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import { Modal, Portal } from 'react-native-paper';
@@ -11,6 +11,7 @@ import { Services } from '../core/services';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
+import { useBackCloses } from '../navigation/overlayBack';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
 import {
   Card,
@@ -99,6 +100,9 @@ export function PackagesScreen() {
     else void showBankSheet(pkg);
   };
 
+  const closeSheet = useCallback(() => setSheet(null), []);
+  useBackCloses(sheet !== null, closeSheet);
+
   const sendNotice = () => {
     const pkg = sheet?.pkg;
     setSheet(null);
@@ -139,7 +143,7 @@ export function PackagesScreen() {
         {body}
         <RefetchStatus queries={queries} />
       </View>
-      <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
+      <BankTransferSheet sheet={sheet} onClose={closeSheet} onSend={sendNotice} />
     </View>
   );
 }

@@ -18,6 +18,7 @@ import { BrandLogo } from '../widgets/brand';
 import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
 import { Dropdown } from '../widgets/Dropdown';
 import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { snack } from '../widgets/snack';
 import { usePlaceChoice } from '../widgets/usePlaceChoice';
 
@@ -117,6 +118,8 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const { cityId, districtId } = place;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const typed = Object.values(inputs).some((value) => value !== '') || cityId !== null;
+  const { guard, allowLeave } = useLeaveGuard(typed);
 
   const submit = async () => {
     if (running.current) return;
@@ -142,8 +145,11 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (created) backTo('Login', { phone: created.phone, registered: true });
-    else if (failure) snack(failure);
+    if (created) {
+      // the account exists: nothing typed here is lost by going to the login
+      allowLeave();
+      backTo('Login', { phone: created.phone, registered: true });
+    } else if (failure) snack(failure);
     else enterApp('HomeTab');
   };
 
@@ -209,6 +215,7 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
           style={styles.submit}
         />
       </FormScrollView>
+      {guard}
     </View>
   );
 }

@@ -23,6 +23,7 @@ import {
   useMounted,
 } from '../widgets/common';
 import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
 import { useCategoryById } from './byId';
@@ -56,6 +57,13 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // Set synchronously, so a second tap before the next render cannot send again.
   const sending = useRef(false);
   const queryClient = useQueryClient();
+  const typed =
+    [title, budget, description].some((text) => text.trim() !== '') ||
+    unitId !== null ||
+    cityId !== null ||
+    sharePhone ||
+    pictures.length > 0;
+  const { guard, allowLeave } = useLeaveGuard(typed);
 
   useEffect(() => {
     // A failure leaves the unit drop-down empty; the place pickers show their own.
@@ -105,6 +113,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       setBusy(false);
       if (result.ok) {
         snack('Talebiniz oluşturuldu');
+        allowLeave();
         openFreshShell('RequestsTab');
       } else {
         snack(result.message);
@@ -238,6 +247,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
         <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
       </FormScrollView>
+      {guard}
     </View>
   );
 }

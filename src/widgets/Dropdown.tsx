@@ -1,11 +1,23 @@
 import { memo, useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from './Icon';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { useBackCloses } from '../navigation/overlayBack';
+import { useKeyboardHeight } from '../platform/keyboard';
 import { searchItems } from './choiceSearch';
 import { RetryButton, TextField } from './common';
+import { KeyboardAvoidingLayer } from './form';
 
 export type DropdownItem = { id: number; name: string };
 
@@ -27,6 +39,35 @@ type Props = {
 };
 
 const ROW_HEIGHT = 48;
+/** Rows shown at most: enough to see that the list goes on, short of filling a tall screen. */
+const MAX_ROWS = 9;
+/** The dialog's title, its margins and the list's frame; the search field adds its own. */
+const CHROME_HEIGHT = 140;
+const SEARCH_HEIGHT = 68;
+/** Room kept free above and below the dialog (the dialog's own margins on Android included). */
+const OUTSIDE_GAP = 96;
+
+/**
+ * The list's height limit: what the screen leaves above the keyboard, less the dialog's own
+ * parts, within two and `MAX_ROWS` rows. The list scrolls inside it, so no entry is ever out of
+ * reach and none is drawn outside the dialog.
+ */
+export function listMaxHeight(
+  windowHeight: number,
+  keyboardHeight: number,
+  insets: { top: number; bottom: number },
+  searchable: boolean,
+): number {
+  const free =
+    windowHeight -
+    keyboardHeight -
+    insets.top -
+    insets.bottom -
+    OUTSIDE_GAP -
+    CHROME_HEIGHT -
+    (searchable ? SEARCH_HEIGHT : 0);
+  return Math.max(ROW_HEIGHT * 2, Math.min(ROW_HEIGHT * MAX_ROWS, free));
+}
 
 /** A full-width choice box styled like the text inputs; the list opens in a dialog. */
 export function Dropdown({
@@ -54,6 +95,16 @@ export function Dropdown({
     setOpen(false);
     setQuery('');
   }, []);
+  useBackCloses(open, close);
+  const screenSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  const maxHeight = listMaxHeight(
+    screenSize.height,
+    keyboard,
+    insets,
+    searchable && error === null,
+  );
   const pick = useCallback(
     (id: number) => {
       close();
@@ -83,6 +134,8 @@ export function Dropdown({
       <FlatList
         role="menu"
         aria-label={hint}
+        nativeID={listId}
+        style={{ maxHeight }}
         data={shown}
         keyExtractor={(item) => String(item.id)}
         getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
@@ -105,7 +158,7 @@ export function Dropdown({
         aria-disabled={disabled}
         // the browser build reads only the aria form; a combobox must state it
         aria-expanded={open}
-        aria-controls={open ? listId : undefined}
+        aria-controls={open && error === null && !loading ? listId : undefined}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.box, open ? styles.boxOpen : null, disabled ? styles.boxDisabled : null]}
@@ -116,23 +169,27 @@ export function Dropdown({
         <Icon name="chevron-down" size={22} color={Colors.grey} />
       </Pressable>
       <Portal>
-        <Dialog visible={open} onDismiss={close} style={styles.dialog}>
-          <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
-          {searchable && error === null ? (
-            <View style={styles.search}>
-              <TextField
-                value={query}
-                onChangeText={setQuery}
-                hint="Ara..."
-                label={`${label ?? hint} ara`}
-                icon="magnify"
-              />
-            </View>
-          ) : null}
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <View nativeID={listId}>{body}</View>
-          </Dialog.ScrollArea>
-        </Dialog>
+        {/* Centred in what the keyboard leaves free, so the search field and the list stay
+            above it. */}
+        <KeyboardAvoidingLayer>
+          <View style={styles.layer} pointerEvents="box-none">
+            <Dialog visible={open} onDismiss={close} style={styles.dialog}>
+              <Dialog.Title style={styles.title}>{hint}</Dialog.Title>
+              {searchable && error === null ? (
+                <View style={styles.search}>
+                  <TextField
+                    value={query}
+                    onChangeText={setQuery}
+                    hint="Ara..."
+                    label={`${label ?? hint} ara`}
+                    icon="magnify"
+                  />
+                </View>
+              ) : null}
+              <Dialog.ScrollArea style={styles.scrollArea}>{body}</Dialog.ScrollArea>
+            </Dialog>
+          </View>
+        </KeyboardAvoidingLayer>
       </Portal>
     </>
   );
@@ -176,9 +233,11 @@ const styles = StyleSheet.create({
   boxDisabled: { backgroundColor: Colors.page },
   value: { flex: 1, ...TextStyles.body },
   hint: { color: Colors.grey },
-  dialog: { backgroundColor: Colors.white, maxHeight: '80%' },
+  layer: { flex: 1 },
+  dialog: { backgroundColor: Colors.white },
   title: { color: Colors.text, fontSize: 18, ...fontFor(700) },
-  scrollArea: { paddingHorizontal: 0, maxHeight: 420 },
+  // the list scrolls within; nothing of it may show past the dialog's edge
+  scrollArea: { paddingHorizontal: 0, overflow: 'hidden', flexGrow: 0 },
   option: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
   optionActive: { backgroundColor: Colors.paleBlue },
   optionText: { ...TextStyles.body },

@@ -11,6 +11,7 @@ import { afterWrite } from '../../data/invalidation';
 import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '../../data/queries';
 import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
+import { useBackCloses } from '../../navigation/overlayBack';
 import { useAuthState } from '../../state/authState';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import {
@@ -397,6 +398,7 @@ function PasswordDialog({
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const chain = useFieldChain(2, () => onClose({ current, next }));
+  useBackCloses(visible, () => onClose(null));
   return (
     <Portal>
       <KeyboardAvoidingLayer>
@@ -447,6 +449,7 @@ function DeleteDialog({
   visible: boolean;
   onClose: (confirmed: boolean) => void;
 }) {
+  useBackCloses(visible, () => onClose(false));
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onClose(false)} style={styles.dialog}>
