@@ -152,8 +152,10 @@ describe('sign-in and registration', () => {
     await shot(page, 'register-company');
     await checkA11y(page, 'register-company');
 
-    // Back returns to the login screen with nothing lost; back again does not show the welcome.
+    // Back asks first, what is typed being unsent; leaving returns to the login screen.
     await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByText('Değişiklikler kaydedilmedi. Çıkmak istiyor musunuz?').waitFor();
+    await page.getByRole('button', { name: 'Çık' }).click();
     await loginTitle(page).waitFor();
     watch.expectCleanPage();
   });
