@@ -2,7 +2,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
-import { fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
+import { fakeImageShrink, fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated's and Worklets' own mocks: animated styles are computed at once, in JavaScript.
@@ -34,9 +34,14 @@ jest.mock('../src/platform/secureStore', () => ({
 jest.mock('../src/platform/prefStore', () => ({
   prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
 }));
+// Image shrinking needs the device's image module: tests get the fake.
+jest.mock('../src/platform/imageShrink', () => ({
+  imageShrink: jest.requireActual('../src/platform/fakes').fakeImageShrink,
+}));
 beforeEach(() => {
   fakeSecureStore.reset();
   fakePrefStore.reset();
+  fakeImageShrink.reset();
 });
 
 // The query cache tells its subscribers on a zero-delay timer; a microtask lets a test's

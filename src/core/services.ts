@@ -103,10 +103,12 @@ export class Services {
    * part per photo. `title`, `budget` and `description` travel trimmed. `idempotencyKey` (see
    * SubmissionKey) lets a retry of the same submission be answered without a second request.
    */
+  /** `onProgress` hears the share of the photos sent (0 to 1), for an upload with photos. */
   static createRequest(
     fields: Fields,
     photos: readonly string[],
     idempotencyKey?: string,
+    onProgress?: (share: number) => void,
   ): Promise<ApiResult> {
     const sent: Record<string, FieldValue> = {};
     for (const key of Object.keys(fields)) {
@@ -116,7 +118,7 @@ export class Services {
     }
     const options = idempotencyKey ? { idempotencyKey } : undefined;
     return photos.length > 0
-      ? Api.postMultipart('customer-request-create', sent, photos, options)
+      ? Api.postMultipart('customer-request-create', sent, photos, { ...options, onProgress })
       : Api.post('customer-request-create', sent, options);
   }
 

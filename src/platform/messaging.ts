@@ -12,7 +12,10 @@ import { Platform } from 'react-native';
 
 import type { MessagingPort, PushMessage } from './pushTypes';
 
-function toMessage(remote: { messageId?: string; notification?: { title?: string; body?: string } }): PushMessage {
+function toMessage(remote: {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+}): PushMessage {
   return { messageId: remote.messageId, notification: remote.notification ?? null };
 }
 

@@ -6,7 +6,15 @@ import type {
   PushMessage,
 } from './pushTypes';
 
-type Step = 'initialize' | 'setBackgroundHandler' | 'requestPermission' | 'getToken' | 'onMessage' | 'onTokenRefresh' | 'localInit' | 'createChannel';
+type Step =
+  | 'initialize'
+  | 'setBackgroundHandler'
+  | 'requestPermission'
+  | 'getToken'
+  | 'onMessage'
+  | 'onTokenRefresh'
+  | 'localInit'
+  | 'createChannel';
 
 /** In-memory messaging: records calls in order and lets a test deliver messages and tokens. */
 export class FakeMessaging implements MessagingPort {

@@ -27,7 +27,9 @@ import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
 import { useCategoryById } from './byId';
+import { UploadProgress } from '../widgets/UploadProgress';
 import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { addPhotos, MAX_PHOTOS, PHOTO_LIMIT_TEXT, type FormPhoto } from './requestPhotos';
 
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
@@ -52,8 +54,10 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
-  const [pictures, setPictures] = useState<string[]>([]);
+  const [pictures, setPictures] = useState<FormPhoto[]>([]);
   const [busy, setBusy] = useState(false);
+  // The share of the photos sent while they go; null while they are made ready.
+  const [progress, setProgress] = useState<number | null>(null);
   // Set synchronously, so a second tap before the next render cannot send again.
   const sending = useRef(false);
   const queryClient = useQueryClient();
@@ -73,16 +77,21 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     );
   }, [mounted, queryClient]);
 
+  const full = pictures.length >= MAX_PHOTOS;
   const pick = useCallback(async () => {
     let picked;
     try {
-      picked = await imagePicker.pickImages();
+      picked = await imagePicker.pickImages(MAX_PHOTOS - pictures.length);
     } catch {
       return; // a failed picker changes nothing
     }
     if (!mounted.current || picked.length === 0) return;
-    setPictures((before) => [...before, ...picked.map((p) => p.uri)]);
-  }, [mounted]);
+    setPictures((before) => addPhotos(before, picked).photos);
+  }, [mounted, pictures.length]);
+
+  const removePicture = useCallback((key: string) => {
+    setPictures((before) => before.filter((photo) => photo.key !== key));
+  }, []);
 
   const submit = async () => {
     if (sending.current || !category) return;
@@ -104,9 +113,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
+    setProgress(null);
     try {
-      const key = submission.for(JSON.stringify([fields, pictures]));
-      const result = await Services.createRequest(fields, [...pictures], key);
+      const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
+      const files = await Promise.all(pictures.map((photo) => photo.upload));
+      if (mounted.current) setProgress(0);
+      const result = await Services.createRequest(fields, files, key, (share) => {
+        if (mounted.current) setProgress(share);
+      });
       if (result.ok) submission.done();
       if (result.ok) void afterWrite(queryClient, 'requestCreated');
       if (!mounted.current) return;
@@ -159,6 +173,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           items={units}
           value={unitId}
           onChange={setUnitId}
+          disabled={busy}
         />
 
         <FieldLabel text="Başlık" />
@@ -167,6 +182,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           onChangeText={setTitle}
           hint="Talep başlığını girin"
           label="Başlık"
+          editable={!busy}
           {...chain(0)}
         />
 
@@ -177,14 +193,20 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           hint="Bütçe girin"
           label="Bütçe"
           keyboardType="numeric"
+          editable={!busy}
           {...chain(1)}
         />
 
         <FieldLabel text="İl" />
-        <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
+        <Dropdown hint="İl seçiniz" label="İl" {...place.city} disabled={busy} />
 
         <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+        <Dropdown
+          hint="İlçe seçiniz"
+          label="İlçe"
+          {...place.district}
+          disabled={busy || place.district.disabled}
+        />
 
         <FieldLabel text="İşin Özeti" />
         <View style={styles.notice}>
@@ -196,6 +218,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           onChangeText={setDescription}
           hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
           label="İşin Özeti"
+          editable={!busy}
           {...chain(2, 'multiline')}
           multiline
           minLines={5}
@@ -206,6 +229,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           accessibilityRole="checkbox"
           aria-checked={sharePhone}
           accessibilityLabel={consentText}
+          disabled={busy}
           onPress={() => setSharePhone((s) => !s)}
           style={styles.consent}
         >
@@ -223,28 +247,45 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={pickLabel}
+          disabled={busy || full}
           onPress={pick}
-          style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [
+            styles.pickButton,
+            pressed ? styles.pressed : null,
+            full ? styles.pickFull : null,
+          ]}
         >
-          <Icon name="image-plus" size={22} color={Colors.navy} />
-          <Text style={styles.pickText}>{pickLabel}</Text>
+          <Icon name="image-plus" size={22} color={full ? Colors.grey : Colors.navy} />
+          <Text style={[styles.pickText, full ? styles.pickTextFull : null]}>{pickLabel}</Text>
         </Pressable>
+        {full ? <Text style={[TextStyles.small, styles.hint]}>{PHOTO_LIMIT_TEXT}</Text> : null}
         {pictures.length > 0 ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {pictures.map((uri, index) => (
-              <Image
-                // the same file picked twice is two thumbnails
-                key={`${index}:${uri}`}
-                source={{ uri }}
-                contentFit="cover"
-                style={styles.thumb}
-                accessibilityLabel={`Görsel ${index + 1}`}
-                accessible
-              />
+            {pictures.map((photo, index) => (
+              <View key={photo.key} style={styles.thumbBox}>
+                <Image
+                  source={{ uri: photo.uri }}
+                  contentFit="cover"
+                  style={styles.thumb}
+                  accessibilityLabel={`Görsel ${index + 1}`}
+                  accessible
+                />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Fotoğrafı kaldır"
+                  disabled={busy}
+                  onPress={() => removePicture(photo.key)}
+                  hitSlop={6}
+                  style={styles.remove}
+                >
+                  <Icon name="close" size={16} color={Colors.white} />
+                </Pressable>
+              </View>
             ))}
           </ScrollView>
         ) : null}
 
+        {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
         <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
       </FormScrollView>
       {guard}
@@ -300,14 +341,25 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   pressed: { opacity: 0.85 },
+  pickFull: { borderColor: Colors.border },
   pickText: { color: Colors.navy, fontSize: 15, ...fontFor(700) },
+  pickTextFull: { color: Colors.grey },
   strip: { marginTop: 12 },
-  thumb: {
-    width: 76,
-    height: 76,
-    borderRadius: 10,
-    marginRight: 8,
-    backgroundColor: Colors.paleBlue,
+  // room above and to the right for the remove button that sits on the corner
+  thumbBox: { paddingTop: 6, paddingRight: 6, marginRight: 4 },
+  thumb: { width: 76, height: 76, borderRadius: 10, backgroundColor: Colors.paleBlue },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.text,
+    borderWidth: 2,
+    borderColor: Colors.white,
   },
   submit: { marginTop: 24 },
 });
