@@ -181,6 +181,8 @@ export type RequestOffers = readonly JsonObject[];
 
 export function useRequestOffers(requestId: number): UseQueryResult<RequestOffers, Error> {
   return useScreenQuery(queryKeys.requestOffers(requestId), async () => {
+    // an address with no id in it: nothing to ask, the same answer as for an unknown id
+    if (!Number.isSafeInteger(requestId)) throw new ApiException('Talep bulunamadı', 'refused');
     const result = await Api.get('customer-request-offers', {
       query: { request_id: String(requestId) },
     });

@@ -17,9 +17,12 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 /** The app's own scheme: `durvekmolvira://talep/123` opens what `/talep/123` opens. */
 export const APP_SCHEME = 'durvekmolvira';
 
-/** A path segment that must be a record id; anything else stays unmatched by the service. */
-function id(value: string): number {
-  return /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+/**
+ * A path segment that must be a record id. Anything else is kept as it was typed, so the
+ * address stays as written while the screen (through `routeId`) shows that nothing matches.
+ */
+function id(value: string): number | string {
+  return /^\d{1,15}$/.test(value) ? Number(value) : value;
 }
 
 const byCategory = { parse: { categoryId: id } };

@@ -53,6 +53,14 @@ export type RootStackParamList = {
   Legal: WithResult<{ slug: string; title?: string }>;
 };
 
+/**
+ * The record id a route was opened with: a positive whole number, or NaN when the address held
+ * something else (the segment as typed is kept in the params, so the address is not rewritten).
+ */
+export function routeId(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : Number.NaN;
+}
+
 export type WithResult<P extends object = object> = (P & { resultId?: string }) | undefined;
 
 export type RouteName = keyof RootStackParamList;

@@ -4,8 +4,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Colors, TextStyles } from '../core/theme';
 import { useCategories } from '../data/queries';
 import type { Category } from '../models/models';
+import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { goBack, push } from '../navigation/nav';
-import type { PickerFlow, ScreenProps } from '../navigation/routes';
+import { routeId, type PickerFlow, type ScreenProps } from '../navigation/routes';
 import { useCategoryById } from './byId';
 import { FailedLoad, LoadingView } from '../widgets/common';
 import { firstLoadError } from '../widgets/queryState';
@@ -69,16 +70,17 @@ export function CategoryPickerScreen({ flow }: { flow: PickerFlow }) {
 
 /** One deeper level of the customer's tree: the children of the category of the route. */
 export function CategoryGridScreen({ route }: ScreenProps<'CategoryGrid'>) {
-  return <SubGrid flow="request" categoryId={route.params?.categoryId ?? Number.NaN} />;
+  return <SubGrid flow="request" categoryId={routeId(route.params?.categoryId)} />;
 }
 
 /** One deeper level of the supplier's tree. */
 export function SupplyGridScreen({ route }: ScreenProps<'SupplyGrid'>) {
-  return <SubGrid flow="supply" categoryId={route.params?.categoryId ?? Number.NaN} />;
+  return <SubGrid flow="supply" categoryId={routeId(route.params?.categoryId)} />;
 }
 
 function SubGrid({ flow, categoryId }: { flow: PickerFlow; categoryId: number }) {
   const { record: parent, all, loading, failure, reload } = useCategoryById(categoryId);
+  useClimbBack(parent ? levelAbove(flow, parent, all) : null);
   return (
     <GridView
       flow={flow}

@@ -13,7 +13,6 @@ import { OffersTab } from './tabs/OffersTab';
 import { ProfileTab } from './tabs/ProfileTab';
 import { RequestsTab } from './tabs/RequestsTab';
 
-
 type TabName = ShellTab;
 
 /** The entries of the navigation bar, in index order; icons are [outlined, filled]. */
@@ -32,7 +31,6 @@ const Tab = createBottomTabNavigator<ShellTabParamList>();
  * opens on comes with its route (`{screen: 'RequestsTab'}`), from a press or an address.
  */
 export function HomeShell() {
-
   useEffect(() => {
     // Each new shell sets push up again; its outcome is the push service's business.
     PushService.setupForUser().catch(() => undefined);
@@ -103,11 +101,7 @@ function NavItem({
       style={styles.item}
     >
       <View style={[styles.iconBox, selected ? styles.iconBoxSelected : null]}>
-        <Icon
-          name={selected ? icons[1] : icons[0]}
-          size={24}
-          color={Colors.white}
-        />
+        <Icon name={selected ? icons[1] : icons[0]} size={24} color={Colors.white} />
       </View>
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
         {label}

@@ -5,11 +5,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
 import { SubmissionKey } from '../core/submission';
-import { Colors, Metrics, fontFor } from '../core/theme';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import {
   FailedLoad,
   FieldLabel,
@@ -24,7 +24,8 @@ import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
-import { useOpenRequestById } from './byId';
+import { Icon } from '../widgets/Icon';
+import { ALREADY_OFFERED_TEXT, useOpenRequestById } from './byId';
 
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
@@ -33,7 +34,21 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
     loading,
     failure,
     reload,
-  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
+  } = useOpenRequestById(routeId(route.params?.requestId));
+  if (request && request.myOfferId !== null) {
+    // reached by its address: the list would have shown "Teklif Verildi" instead of a button
+    return (
+      <View style={styles.page}>
+        <TitleBar title="Teklif Ver" />
+        <View style={styles.notice}>
+          <Icon name="check-circle-outline" size={44} color={Colors.green} />
+          <Text style={styles.noticeText} accessibilityRole="alert">
+            {ALREADY_OFFERED_TEXT}
+          </Text>
+        </View>
+      </View>
+    );
+  }
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
     <View style={styles.page}>
@@ -143,6 +158,8 @@ function OfferForm({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  noticeText: { ...TextStyles.body, textAlign: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   summary: {
     backgroundColor: Colors.navy,

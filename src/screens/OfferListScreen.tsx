@@ -15,7 +15,7 @@ import { Colors, TextStyles, fontFor } from '../core/theme';
 import { useOpenRequests } from '../data/queries';
 import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
 import {
   Card,
@@ -37,7 +37,7 @@ export const OFFER_LIST_TEST_ID = 'offer-list';
 export const NO_REQUESTS_TEXT = 'Bu kategoride talep bulunamadı.';
 
 export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
-  const categoryId = route.params?.categoryId ?? Number.NaN;
+  const categoryId = routeId(route.params?.categoryId);
   // the name for the filter card; the list itself needs only the id
   const categoryName = useCategoryById(categoryId).record?.name ?? '';
   // named as a ref so the compiler reads `.current` as a ref access, not a dependency

@@ -73,7 +73,13 @@ describe('request detail', () => {
     ]);
     jest.spyOn(Api, 'get').mockResolvedValue(
       ok([
-        { id: 1, provider_name: 'Usta Boya', price: 9000, status: 'accepted', provider_phone: '05329998877' },
+        {
+          id: 1,
+          provider_name: 'Usta Boya',
+          price: 9000,
+          status: 'accepted',
+          provider_phone: '05329998877',
+        },
         { id: 2, provider_name: 'Rakip', price: 8000, status: 'rejected' },
       ]),
     );
@@ -95,7 +101,9 @@ describe('request detail', () => {
     }
     expect(summary.queryByText('Başka talep')).toBeNull();
     expect(screen.getAllByRole('button', { name: /Tedarikçi telefonu/ })).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Tedarikçi telefonu: 05329998877 ara' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Tedarikçi telefonu: 05329998877 ara' }),
+    ).toBeTruthy();
   });
 
   it('keeps the offers usable when the request itself cannot be loaded, and retries it', async () => {

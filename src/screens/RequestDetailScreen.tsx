@@ -9,7 +9,7 @@ import { Colors, TextStyles, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import { useRequestOffers } from '../data/queries';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import {
   Card,
   LoadingView,
@@ -66,7 +66,7 @@ export function readOffer(json: OfferJson): OfferView {
 type Action = 'accept' | 'reject';
 
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
-  const requestId = route.params?.requestId ?? 0;
+  const requestId = routeId(route.params?.requestId);
   const mounted = useMounted();
   const queryClient = useQueryClient();
   const query = useRequestOffers(requestId);
@@ -206,7 +206,9 @@ function OfferCard({
           </Button>
         </View>
       )}
-      {offer.phone !== null ? <CallButton phone={offer.phone} caption="Tedarikçi telefonu" /> : null}
+      {offer.phone !== null ? (
+        <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
+      ) : null}
     </Card>
   );
 }

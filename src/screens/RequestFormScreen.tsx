@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -10,8 +11,9 @@ import { fetchVia } from '../data/queries';
 import { SubmissionKey } from '../core/submission';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
+import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { openFreshShell } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { Dropdown } from '../widgets/Dropdown';
 import {
@@ -40,9 +42,19 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // the locked category box shows the name; an unknown category has no form to fill in
   const {
     record: category,
+    all: categories,
     failure: categoryFailure,
     reload: reloadCategory,
-  } = useCategoryById(route.params?.categoryId ?? Number.NaN);
+  } = useCategoryById(routeId(route.params?.categoryId));
+  const navigation = useNavigation();
+  // Only a category without sub-categories takes a request: an address naming another one
+  // opens the picker at that category instead.
+  const branch = category !== null && categories.some((c) => c.parentId === category.id);
+  useEffect(() => {
+    if (branch && category) {
+      navigation.dispatch(StackActions.replace('CategoryGrid', { categoryId: category.id }));
+    }
+  }, [branch, category, navigation]);
   const mounted = useMounted();
   const [submission] = useState(() => new SubmissionKey());
 
@@ -68,6 +80,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     sharePhone ||
     pictures.length > 0;
   const { guard, allowLeave } = useLeaveGuard(typed);
+  // after the guard: a leave it holds back is not climbed until it is let through
+  useClimbBack(category && !branch ? levelAbove('request', category, categories) : null);
 
   useEffect(() => {
     // A failure leaves the unit drop-down empty; the place pickers show their own.
@@ -145,6 +159,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
   // Title, budget, then the summary; a multi-line field's return key is a new line.
   const chain = useFieldChain(3, () => void submit());
+
+  if (branch) return <View style={styles.page} />;
 
   if (categoryFailure !== null) {
     return (

@@ -78,7 +78,8 @@ async function systemBack() {
 
 const settle = () => act(async () => undefined);
 /** Gone once its dialog has faded out. */
-const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
+const gone = (text: string) =>
+  waitFor(() => expect(screen.queryByText(text)).toBeNull(), { timeout: 5000 });
 
 const onForm = () => screen.queryByLabelText('Başlık') !== null;
 

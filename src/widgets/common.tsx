@@ -364,7 +364,8 @@ const styles = StyleSheet.create({
   centerFill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failed: { gap: 16 },
   failedText: { ...TextStyles.body, textAlign: 'center' },
-  retry: { alignSelf: 'stretch', maxWidth: 320 },
+  // as wide as the text column allows, up to 320, and always in the middle
+  retry: { alignSelf: 'center', width: '100%', maxWidth: 320 },
   label: { ...TextStyles.label, marginBottom: 6, marginTop: 12 },
   outline: { borderRadius: Metrics.inputRadius, borderWidth: Metrics.inputBorderWidth },
   input: { backgroundColor: Colors.white, fontSize: 15 },
