@@ -8,13 +8,19 @@ import { Icon } from '../widgets/Icon';
 import { Services } from '../core/services';
 import { afterWrite } from '../data/invalidation';
 import { fetchVia } from '../data/queries';
-import { SubmissionKey } from '../core/submission';
+import { SubmissionKey, newKey } from '../core/submission';
+import { useAccount } from '../data/account';
+import { isOnline } from '../data/connectivity';
+import { useDraft } from '../data/drafts';
+import { outbox } from '../data/offline';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { openFreshShell } from '../navigation/nav';
 import { routeId, type ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
+import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
 import {
   FailedLoad,
@@ -31,12 +37,40 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useCategoryById } from './byId';
 import { UploadProgress } from '../widgets/UploadProgress';
 import { usePlaceChoice } from '../widgets/usePlaceChoice';
-import { addPhotos, MAX_PHOTOS, PHOTO_LIMIT_TEXT, type FormPhoto } from './requestPhotos';
+import {
+  addPhotos,
+  MAX_PHOTOS,
+  PHOTO_LIMIT_TEXT,
+  restoredPhoto,
+  type FormPhoto,
+} from './requestPhotos';
 
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
 const consentText =
   'Telefon numaramın, teklif veren tedarikçilerle paylaşılmasına izin veriyorum. (İşaretlemezseniz iletişim firmamız üzerinden sağlanır.)';
+
+type RequestDraft = {
+  title: string;
+  budget: string;
+  description: string;
+  unitId: number | null;
+  cityId: number | null;
+  districtId: number | null;
+  sharePhone: boolean;
+};
+
+function isEmptyRequestDraft(v: RequestDraft, photos: readonly string[]): boolean {
+  return (
+    v.title.trim() === '' &&
+    v.budget.trim() === '' &&
+    v.description.trim() === '' &&
+    v.unitId === null &&
+    v.cityId === null &&
+    !v.sharePhone &&
+    photos.length === 0
+  );
+}
 
 export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // the locked category box shows the name; an unknown category has no form to fill in
@@ -83,6 +117,45 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // after the guard: a leave it holds back is not climbed until it is let through
   useClimbBack(category && !branch ? levelAbove('request', category, categories) : null);
 
+  // What is typed and picked is kept as a draft of this category until it is sent.
+  const draftValues: RequestDraft = {
+    title,
+    budget,
+    description,
+    unitId,
+    cityId,
+    districtId,
+    sharePhone,
+  };
+  const account = useAccount();
+  const draft = useDraft<RequestDraft>({
+    account,
+    kind: 'request',
+    id: category?.id ?? Number.NaN,
+    values: draftValues,
+    photos: pictures.map((photo) => photo.uri),
+    isEmpty: isEmptyRequestDraft,
+    restore: (values, photos) => {
+      setTitle(values.title);
+      setBudget(values.budget);
+      setDescription(values.description);
+      setUnitId(values.unitId);
+      place.restore(values.cityId, values.districtId);
+      setSharePhone(values.sharePhone);
+      setPictures(addPhotos([], photos.map(restoredPhoto)).photos);
+    },
+  });
+  const clearForm = () => {
+    setTitle('');
+    setBudget('');
+    setDescription('');
+    setUnitId(null);
+    place.restore(null, null);
+    setSharePhone(false);
+    setPictures([]);
+    void draft.discard();
+  };
+
   useEffect(() => {
     // A failure leaves the unit drop-down empty; the place pickers show their own.
     fetchVia.units(queryClient).then(
@@ -128,8 +201,30 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       share_phone: sharePhone ? '1' : '0',
     };
     setProgress(null);
+    const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
+    // Without a connection the request waits in the outbox, under the key it got now.
+    const queue = async () => {
+      await outbox.add({
+        id: newKey(),
+        kind: 'request',
+        targetId: category.id,
+        label: trimmedTitle,
+        idempotencyKey: key,
+        fields,
+        photos: await draft.photoRefs(),
+        draft: draftValues,
+      });
+      submission.done();
+      await draft.discard({ keepPhotos: true });
+      snack(QUEUED_TEXT.request);
+      allowLeave();
+      openFreshShell('RequestsTab');
+    };
     try {
-      const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
+      if (account !== null && !isOnline()) {
+        await queue();
+        return;
+      }
       const files = await Promise.all(pictures.map((photo) => photo.upload));
       if (mounted.current) setProgress(0);
       const result = await Services.createRequest(fields, files, key, (share) => {
@@ -137,6 +232,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       });
       if (result.ok) submission.done();
       if (result.ok) void afterWrite(queryClient, 'requestCreated');
+      if (result.ok) void draft.discard();
       if (!mounted.current) return;
       setBusy(false);
       if (result.ok) {
@@ -147,6 +243,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         snack(result.message);
       }
     } catch (e) {
+      if (account !== null && isConnectionFailure(e) && !isOnline()) {
+        // the device lost its connection while sending: the same key makes the later send safe
+        const queued = await queue().then(
+          () => true,
+          () => false,
+        );
+        if (queued) return;
+      }
       if (!mounted.current) return;
       setBusy(false);
       snack(errorText(e));
@@ -175,6 +279,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     <View style={styles.page}>
       <TitleBar title="Yeni Talep" />
       <FormScrollView contentContainerStyle={styles.content}>
+        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
         <FieldLabel text="Kategori" />
         <View style={styles.categoryBox}>
           <Icon name="lock-outline" size={20} color={Colors.navy} />

@@ -18,6 +18,11 @@ function prepare(picture: PickedImage): Promise<string> {
   return imageShrink.shrink(picture).catch(() => picture.uri);
 }
 
+/** A photo of a kept draft: known by its address only, so shrunk if it needs it. */
+export function restoredPhoto(uri: string): PickedImage {
+  return { uri, name: null, key: `uri:${uri}`, width: 0, height: 0, size: 0 };
+}
+
 /**
  * The form's photos after a pick: the new ones appended in pick order, each picture once (a
  * picture picked again, or twice in one pick, is kept where it first came), and no more than

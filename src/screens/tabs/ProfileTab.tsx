@@ -13,6 +13,7 @@ import { isJsonObject, optText, type AppUser, type JsonObject } from '../../mode
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useBackCloses } from '../../navigation/overlayBack';
 import { useAuthState } from '../../state/authState';
+import { PendingSendsCard } from '../PendingSendsCard';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import {
   Card,
@@ -145,6 +146,7 @@ export function ProfileTab() {
         ) : (
           <>
             <ProfileInfo user={user} />
+            <PendingSendsCard />
             <InterestsCard names={interests} onEdit={() => void editInterests()} />
             <View style={styles.tiles}>
               <ActionTile
