@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, TextStyles } from '../core/theme';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useCategories } from '../data/queries';
 import type { Category } from '../models/models';
 import { levelAbove, useClimbBack } from '../navigation/climbBack';
@@ -11,6 +11,8 @@ import { useCategoryById } from './byId';
 import { FailedLoad, LoadingView } from '../widgets/common';
 import { firstLoadError } from '../widgets/queryState';
 import { CategoryTile } from '../widgets/CategoryTile';
+import { Icon } from '../widgets/Icon';
+import { NetImage } from '../widgets/NetImage';
 import { TitleBar } from '../widgets/TitleBar';
 
 const EMPTY: Category[] = [];
@@ -81,17 +83,26 @@ export function SupplyGridScreen({ route }: ScreenProps<'SupplyGrid'>) {
 function SubGrid({ flow, categoryId }: { flow: PickerFlow; categoryId: number }) {
   const { record: parent, all, loading, failure, reload } = useCategoryById(categoryId);
   useClimbBack(parent ? levelAbove(flow, parent, all) : null);
+  const children = parent ? childrenOf(all, parent.id) : [];
   return (
     <GridView
       flow={flow}
       texts={{ title: parent?.name ?? '', heading: subHeading, subheading: subSubheading }}
-      tiles={parent ? childrenOf(all, parent.id) : []}
+      tiles={children}
       all={all}
       loading={loading}
       failure={failure}
       onRetry={reload}
+      // Sub-categories with no picture of their own would show the parent's on every tile:
+      // then the parent's picture once, above a list of their names.
+      banner={parent && !hasOwnPictures(parent, children) ? parent : null}
     />
   );
+}
+
+/** Whether any of `children` has a picture other than `parent`'s. */
+export function hasOwnPictures(parent: Category, children: readonly Category[]): boolean {
+  return children.some((c) => c.image !== null && c.image !== '' && c.image !== parent.image);
 }
 
 type GridProps = {
@@ -102,9 +113,11 @@ type GridProps = {
   loading: boolean;
   failure: string | null;
   onRetry?: () => void;
+  /** Shows this category's picture once and the tiles as rows of names. */
+  banner?: Category | null;
 };
 
-function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridProps) {
+function GridView({ flow, texts, tiles, all, loading, failure, onRetry, banner }: GridProps) {
   const tap = useCallback(
     (category: Category) => {
       const categoryId = category.id;
@@ -127,26 +140,49 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
     ),
     [tap],
   );
+  const renderRow = useCallback(
+    ({ item }: { item: Category }) => <CategoryRow category={item} onPress={tap} />,
+    [tap],
+  );
 
   let body;
   if (loading) body = <LoadingView />;
   else if (failure !== null) body = <FailedLoad message={failure} onRetry={onRetry ?? goBack} />;
   else {
-    body = (
+    const header = (
+      <View style={styles.header}>
+        {banner ? (
+          <NetImage
+            source={banner.image}
+            fit="cover"
+            style={styles.banner}
+            accessibilityLabel={banner.name}
+          />
+        ) : null}
+        <Text style={TextStyles.heading} accessibilityRole="header">
+          {texts.heading}
+        </Text>
+        <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
+      </View>
+    );
+    body = banner ? (
       <FlatList
+        key="list"
+        data={tiles}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        contentContainerStyle={[styles.content, styles.rows]}
+        ListHeaderComponent={header}
+      />
+    ) : (
+      <FlatList
+        key="tiles"
         data={tiles}
         keyExtractor={keyOf}
         numColumns={2}
         renderItem={renderItem}
         contentContainerStyle={styles.content}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={TextStyles.heading} accessibilityRole="header">
-              {texts.heading}
-            </Text>
-            <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
-          </View>
-        }
+        ListHeaderComponent={header}
       />
     );
   }
@@ -161,10 +197,53 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
 
 const keyOf = (c: Category) => String(c.id);
 
+function CategoryRow({
+  category,
+  onPress,
+}: {
+  category: Category;
+  onPress: (category: Category) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      onPress={() => onPress(category)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.rowName} numberOfLines={2}>
+        {category.name}
+      </Text>
+      <Icon name="chevron-right" size={24} color={Colors.grey} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 10, paddingBottom: 24 },
   header: { paddingHorizontal: 6, paddingTop: 8, paddingBottom: 12 },
   subheading: { marginTop: 6 },
   cell: { width: '50%', padding: 6 },
+  banner: {
+    width: '100%',
+    aspectRatio: 2.2,
+    borderRadius: Metrics.cardRadius,
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  rows: { paddingHorizontal: 16, gap: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 14,
+  },
+  rowName: { flex: 1, ...TextStyles.body, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
 });
