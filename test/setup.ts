@@ -44,6 +44,11 @@ jest.mock('../src/platform/prefStore', () => ({
 jest.mock('../src/platform/imageShrink', () => ({
   imageShrink: jest.requireActual('../src/platform/fakes').fakeImageShrink,
 }));
+// The crash service is an in-memory fake (collection stays off unless a test starts it).
+jest.mock('../src/platform/crashReports', () => {
+  const { FakeCrashReports } = jest.requireActual('../src/platform/crashFakes');
+  return { crashReports: new FakeCrashReports() };
+});
 // The connection and the app's local storage: online, and empty, at the start of each test.
 jest.mock('../src/platform/network', () => ({
   network: jest.requireActual('../src/platform/fakes').fakeNetwork,

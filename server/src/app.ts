@@ -18,6 +18,7 @@ import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
 import { sweep } from './sweep';
+import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
@@ -152,13 +153,11 @@ export async function buildServer(
         : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply
-      .code(status)
-      .send({
-        status: false,
-        message: status === 500 ? Messages.internal : statusMessage(status),
-        data: null,
-      });
+    return reply.code(status).send({
+      status: false,
+      message: status === 500 ? Messages.internal : statusMessage(status),
+      data: null,
+    });
   });
 
   // Behind a balancer every process must count the same requests: with PostgreSQL the counters
@@ -202,6 +201,7 @@ export async function buildServer(
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -50,6 +50,10 @@ export interface Config {
   /** Sessions kept per user; signing in once more ends the least recently used. */
   maxSessionsPerUser: number;
   logRequests: boolean;
+  /** The Android package that https links to this service open (verified App Links). */
+  appLinkPackage: string;
+  /** SHA-256 fingerprints of the certificates that sign that package; none: no assetlinks.json. */
+  appLinkFingerprints: string[];
   /** Clock of the service; tests move it instead of waiting. */
   now: () => number;
 }
@@ -71,9 +75,14 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function trustProxyOf(value: string | undefined): boolean | string[] {
   const v = value?.trim() ?? '';
   if (v === '' || ['false', 'no', 'off'].includes(v.toLowerCase())) return false;
-  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   if (list.some((a) => !/^[0-9a-fA-F:.\/]+$|^(loopback|linklocal|uniquelocal)$/.test(a))) {
-    throw new Error('TRUST_PROXY must be a list of proxy addresses or ranges (or loopback, linklocal, uniquelocal)');
+    throw new Error(
+      'TRUST_PROXY must be a list of proxy addresses or ranges (or loopback, linklocal, uniquelocal)',
+    );
   }
   return list;
 }
@@ -87,10 +96,34 @@ function int(name: string, value: string | undefined, fallback: number, min: num
   return n;
 }
 
+/** "AB:CD:…" (32 bytes) per certificate, comma-separated; the form assetlinks.json carries. */
+export function fingerprintsOf(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  for (const f of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+      throw new Error(
+        'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints written as 32 hex pairs joined by ":"',
+      );
+    }
+  }
+  return list;
+}
+
+function packageName(value: string | undefined): string {
+  const name = value?.trim() || 'com.durvekmolvira.app';
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(name))
+    throw new Error('ANDROID_PACKAGE must be an Android package name such as com.example.app');
+  return name;
+}
+
 function databaseUrl(value: string | undefined): string | null {
   const url = value?.trim();
   if (!url) return null;
-  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must start with postgres://');
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('DATABASE_URL must start with postgres://');
   return url;
 }
 
@@ -120,7 +153,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15, 1) * 1000,
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600, 1) * 1000,
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1) * 1000,
-    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 30, 1) * 1000,
+    keepAliveTimeoutMs:
+      int('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 30, 1) * 1000,
     hashConcurrency: int('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2, 1),
     hashQueue: int('HASH_QUEUE', env.HASH_QUEUE, 32, 0),
     uploadGraceMs: int('UPLOAD_GRACE_MINUTES', env.UPLOAD_GRACE_MINUTES, 60, 1) * 60_000,
@@ -128,6 +162,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sessionIdleMs: int('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90, 1) * 86_400_000,
     maxSessionsPerUser: int('MAX_SESSIONS_PER_USER', env.MAX_SESSIONS_PER_USER, 20, 1),
     logRequests: flag(env.LOG_REQUESTS, false),
+    appLinkPackage: packageName(env.ANDROID_PACKAGE),
+    appLinkFingerprints: fingerprintsOf(env.ANDROID_CERT_FINGERPRINTS),
     now: Date.now,
   };
 }
