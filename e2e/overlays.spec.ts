@@ -162,6 +162,13 @@ describe('back closes what is open on top first', () => {
     const watch = watchPage(page);
     const { root, leaf } = await openRequestForm(page);
     const formPath = `/kategori/${leaf.id}/yeni-talep`;
+    // untouched, the form is left without a question
+    await page.goBack();
+    await text(page, 'Alt kategoriyi seçin').waitFor();
+    assert.equal(path(page), `/kategori/${root.id}`);
+    assert.equal(await text(page, LEAVE_QUESTION).count(), 0);
+    await button(page, leaf.name).click();
+    await text(page, 'Kategoriyi değiştirmek için geri dönün.').waitFor();
     await field(page, 'Başlık').fill('Balkon korkuluğu');
 
     // the unit list fits its dialog, its last entry included
@@ -201,14 +208,6 @@ describe('back closes what is open on top first', () => {
     await button(page, 'Çık').click();
     await text(page, 'Alt kategoriyi seçin').waitFor();
     assert.equal(path(page), `/kategori/${root.id}`);
-
-    // an untouched form is left without a question
-    await button(page, leaf.name).click();
-    await text(page, 'Kategoriyi değiştirmek için geri dönün.').waitFor();
-    await page.goBack();
-    await text(page, 'Alt kategoriyi seçin').waitFor();
-    assert.equal(path(page), `/kategori/${root.id}`);
-    assert.equal(await text(page, LEAVE_QUESTION).count(), 0);
     watch.expectCleanPage();
   });
 

@@ -188,7 +188,8 @@ describe('photos on the request form', () => {
       }
       await page.waitForTimeout(150);
     }
-    await page.getByText('Talebiniz oluşturuldu').waitFor();
+    // the fresh requests tab lists it (the message of the send may be gone by now)
+    await text(page, 'Depo rafları').waitFor();
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,

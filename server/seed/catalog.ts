@@ -56,7 +56,7 @@ export interface SeedAd {
 
 export const ads: SeedAd[] = [
   { placement: 'after_loading', title: 'Durvek Molvira ile işinize uygun tedarikçiyi bulun', picture: 'ad-acilis.png', banner: null, button_text: null, closable: 1 },
-  { placement: 'home', title: 'Hazır betonda sezon fırsatları', picture: 'ad-beton.png', banner: { headline: ['Hazır betonda', 'sezon fırsatları'], line: 'C25–C35 beton, pompasıyla şantiyenize gelsin', action: 'Talep Oluştur', subject: 'mixerTruck', from: '#17385E', to: '#0F2A47' }, button_text: 'Talep Oluştur', closable: 1 },
-  { placement: 'home', title: 'Ücretsiz paketle hemen başlayın', picture: 'ad-paket.png', banner: { headline: ['Ücretsiz paketle', 'hemen başlayın'], line: 'Başlangıç paketi: 30 gün, 5 teklif hakkı', action: 'Paketlere Göz At', subject: 'giftTag', from: '#29A9E0', to: '#17385E' }, button_text: 'Paketlere Göz At', closable: 1 },
-  { placement: 'home', title: 'Tedarikçi olun, talepleri kaçırmayın', picture: 'ad-tedarik.png', banner: { headline: ['Tedarikçi olun,', 'talepleri kaçırmayın'], line: 'İlgi alanınızdaki yeni talepler anında size gelsin', action: 'İlgi Alanlarını Seç', subject: 'bell', from: '#1F7A4C', to: '#0F2A47' }, button_text: null, closable: 1 },
+  { placement: 'home', title: 'Hazır betonda sezon fırsatları', picture: 'ad-beton.png', banner: { headline: ['Hazır betonda', 'sezon fırsatları'], line: 'C25–C35 beton, pompasıyla şantiyenize gelsin', subject: 'mixerTruck', from: '#17385E', to: '#0F2A47' }, button_text: 'Talep Oluştur', closable: 1 },
+  { placement: 'home', title: 'Ücretsiz paketle hemen başlayın', picture: 'ad-paket.png', banner: { headline: ['Ücretsiz paketle', 'hemen başlayın'], line: 'Başlangıç paketi: 30 gün, 5 teklif hakkı', subject: 'giftTag', from: '#29A9E0', to: '#17385E' }, button_text: 'Paketlere Göz At', closable: 1 },
+  { placement: 'home', title: 'Tedarikçi olun, talepleri kaçırmayın', picture: 'ad-tedarik.png', banner: { headline: ['Tedarikçi olun,', 'talepleri kaçırmayın'], line: 'İlgi alanınızdaki yeni talepler anında size gelsin', subject: 'bell', from: '#1F7A4C', to: '#0F2A47' }, button_text: null, closable: 1 },
 ];

@@ -4,13 +4,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Services } from '../core/services';
-import { fetchVia } from '../data/queries';
 import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
 import { enterApp, replace } from '../navigation/nav';
 import type { AfterAd, ScreenProps } from '../navigation/routes';
 import { LoadingView, useMounted } from '../widgets/common';
 import { NetImage } from '../widgets/NetImage';
+import { takeOpeningAd } from './openingAdPrefetch';
 
 /** Every opening advertisement counts down from this, whatever it is. */
 const COUNTDOWN = 3;
@@ -74,14 +74,8 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     skip.current = advance;
 
     const load = async () => {
-      let reply: AppAd[] = [];
-      try {
-        reply = await fetchVia.ads(queryClient, 'after_loading');
-      } catch {
-        // No advertisement then; the app goes on without a word.
-      }
+      const first = await takeOpeningAd(queryClient);
       if (!mounted.current) return;
-      const first = reply[0];
       if (!first) {
         goNext();
         return;

@@ -25,7 +25,8 @@ export function TitleBar({ title, right }: { title: string; right?: ReactNode })
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
-      {right}
+      {/* level with the title, whatever the action's own alignment */}
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -43,4 +44,5 @@ const styles = StyleSheet.create({
   back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: Colors.page },
   title: { ...TextStyles.topBarTitle, flex: 1 },
+  right: { alignSelf: 'center', paddingRight: 4 },
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
@@ -103,10 +103,11 @@ export function HomeTab() {
             />
           }
         >
-          <View style={styles.refreshRow}>
-            <RefreshButton onPress={load} busy={queries.some((q) => q.isFetching)} />
-          </View>
-          <Page data={data} onOffer={offer} />
+          <Page
+            data={data}
+            onOffer={offer}
+            refresh={<RefreshButton onPress={load} busy={queries.some((q) => q.isFetching)} />}
+          />
         </ScrollView>
         <RefetchStatus queries={queries} />
       </View>
@@ -123,10 +124,19 @@ export function HomeTab() {
   );
 }
 
-function Page({ data, onOffer }: { data: Dashboard; onOffer: (r: OfferRequest) => void }) {
+function Page({
+  data,
+  onOffer,
+  refresh,
+}: {
+  data: Dashboard;
+  onOffer: (r: OfferRequest) => void;
+  /** The browser build's refresh, level with the greeting. */
+  refresh: ReactNode;
+}) {
   return (
     <>
-      <Welcome />
+      <Welcome refresh={refresh} />
       <View style={styles.pair}>
         <ActionCard
           label="Talep Oluştur"
@@ -179,7 +189,7 @@ function Page({ data, onOffer }: { data: Dashboard; onOffer: (r: OfferRequest) =
   );
 }
 
-function Welcome() {
+function Welcome({ refresh }: { refresh: ReactNode }) {
   const auth = useAuthState();
   const name = auth.user?.name ?? '';
   return (
@@ -191,6 +201,7 @@ function Welcome() {
     >
       <Text style={styles.welcomeText}>{`Hoş geldiniz, ${name}`}</Text>
       <Icon name="hand-wave" size={30} color={Colors.sky} />
+      {refresh}
     </LinearGradient>
   );
 }
@@ -305,7 +316,6 @@ function RequestMiniCard({ request }: { request: MyRequest }) {
 const GAP = 12;
 
 const styles = StyleSheet.create({
-  refreshRow: { alignItems: 'flex-end' },
   page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32, gap: GAP },
   section: { marginTop: 8 },
