@@ -150,7 +150,7 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry, banner }
   else if (failure !== null) body = <FailedLoad message={failure} onRetry={onRetry ?? goBack} />;
   else {
     const header = (
-      <View style={styles.header}>
+      <View style={[styles.header, banner ? styles.listHeader : null]}>
         {banner ? (
           <NetImage
             source={banner.image}
@@ -233,6 +233,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   rows: { paddingHorizontal: 16, gap: 10 },
+  listHeader: { paddingHorizontal: 0 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
