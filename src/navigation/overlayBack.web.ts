@@ -18,15 +18,25 @@ const open: Open[] = [];
 let ownSteps = 0;
 let nextToken = 1;
 let listening = false;
+/** Entries to put in once this module's own steps back have landed (one overlay closing as
+ * the next opens): pushed before, they would be stepped over themselves. */
+const waiting: Open[] = [];
 
 type HistoryState = { id?: unknown; [MARK]?: string } | null;
 
 const current = (): HistoryState => window.history.state as HistoryState;
 
+function push(entry: Open): void {
+  const state = current();
+  entry.base = state?.id;
+  window.history.pushState({ ...(state ?? {}), [MARK]: entry.token }, '', window.location.href);
+}
+
 function onPopState(event: PopStateEvent): void {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) for (const entry of waiting.splice(0)) push(entry);
     return;
   }
   const top = open[open.length - 1];
@@ -52,17 +62,20 @@ function listen(): void {
 
 function add(close: () => void): Open {
   listen();
-  const state = current();
-  const entry: Open = { token: `o${nextToken++}`, base: state?.id, close };
-  window.history.pushState({ ...(state ?? {}), [MARK]: entry.token }, '', window.location.href);
+  const entry: Open = { token: `o${nextToken++}`, base: undefined, close };
+  if (ownSteps > 0) waiting.push(entry);
+  else push(entry);
   open.push(entry);
   return entry;
 }
 
 function remove(entry: Open): void {
+  const queued = waiting.indexOf(entry);
+  if (queued >= 0) waiting.splice(queued, 1);
   const at = open.indexOf(entry);
   if (at < 0) return; // closed by back: its entry is gone already
   open.splice(at, 1);
+  if (queued >= 0) return; // its entry was never put in
   // Still the entry in front (nothing was pushed over it): step back over it.
   if (current()?.[MARK] === entry.token) {
     ownSteps += 1;

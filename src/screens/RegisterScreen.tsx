@@ -156,7 +156,8 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const visible = isCompany
     ? [...COMPANY_ONLY, ...NAMES, ...ACCESS]
     : [...NAMES, ...PERSONAL_ONLY, ...ACCESS];
-  const chain = useFieldChain(visible.length, () => void submit());
+  // The text fields, then the city and the district: "next" follows the screen to its end.
+  const chain = useFieldChain(visible.length + 2, () => void submit());
 
   return (
     <View style={styles.page}>
@@ -205,9 +206,19 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
           </View>
         ))}
         <FieldLabel text="Şehir" />
-        <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
+        <Dropdown
+          hint="Şehir seçiniz"
+          label="Şehir"
+          {...place.city}
+          {...chain(visible.length, 'choice')}
+        />
         <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+        <Dropdown
+          hint="İlçe seçiniz"
+          label="İlçe"
+          {...place.district}
+          {...chain(visible.length + 1, 'choice')}
+        />
         <PrimaryButton
           label="Hesap Oluştur"
           busy={busy}

@@ -261,8 +261,9 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
   const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
 
-  // Title, budget, then the summary; a multi-line field's return key is a new line.
-  const chain = useFieldChain(3, () => void submit());
+  // In the screen's order: title, budget, province, district, then the summary (a multi-line
+  // field's return key is a new line).
+  const chain = useFieldChain(5, () => void submit());
 
   if (branch) return <View style={styles.page} />;
 
@@ -319,7 +320,13 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         />
 
         <FieldLabel text="İl" />
-        <Dropdown hint="İl seçiniz" label="İl" {...place.city} disabled={busy} />
+        <Dropdown
+          hint="İl seçiniz"
+          label="İl"
+          {...place.city}
+          disabled={busy}
+          {...chain(2, 'choice')}
+        />
 
         <FieldLabel text="İlçe" />
         <Dropdown
@@ -327,6 +334,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           label="İlçe"
           {...place.district}
           disabled={busy || place.district.disabled}
+          {...chain(3, 'choice')}
         />
 
         <FieldLabel text="İşin Özeti" />
@@ -340,7 +348,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
           hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
           label="İşin Özeti"
           editable={!busy}
-          {...chain(2, 'multiline')}
+          {...chain(4, 'multiline')}
           multiline
           minLines={5}
           style={styles.description}

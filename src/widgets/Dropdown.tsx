@@ -1,7 +1,17 @@
-import { memo, useCallback, useDeferredValue, useId, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useId,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type Ref,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Keyboard,
   Pressable,
   StyleSheet,
   Text,
@@ -16,7 +26,7 @@ import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useBackCloses } from '../navigation/overlayBack';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { searchItems } from './choiceSearch';
-import { RetryButton, TextField } from './common';
+import { RetryButton, TextField, type FieldHandle } from './common';
 import { KeyboardAvoidingLayer } from './form';
 
 export type DropdownItem = { id: number; name: string };
@@ -36,6 +46,10 @@ type Props = {
   /** Why the list could not be loaded; shown inside the dialog with "Tekrar Dene". */
   error?: string | null;
   onRetry?: () => void;
+  /** Reached by the keyboard's "next": `focus()` opens the list. */
+  ref?: Ref<FieldHandle>;
+  /** After a choice is made in the list (the form's chain moves on from here). */
+  onChosen?: () => void;
 };
 
 const ROW_HEIGHT = 48;
@@ -81,6 +95,8 @@ export function Dropdown({
   loading = false,
   error = null,
   onRetry,
+  ref,
+  onChosen,
 }: Props) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -109,8 +125,22 @@ export function Dropdown({
     (id: number) => {
       close();
       onChange(id);
+      // after this redraw: the next box may only now be enabled by this choice
+      if (onChosen) setTimeout(onChosen, 0);
     },
-    [onChange, close],
+    [onChange, close, onChosen],
+  );
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => {
+        if (disabled) return;
+        // the list is chosen from by touch; the keyboard of the field before goes down
+        Keyboard.dismiss();
+        setOpen(true);
+      },
+    }),
+    [disabled],
   );
 
   let body;
