@@ -257,6 +257,7 @@ describe('back closes what is open on top first', () => {
     // closed by a tap outside, it leaves no step behind: the next back leaves the packages
     await standard.getByRole('button', { name: 'Satın Al' }).click();
     await text(page, 'Standart — 499 ₺').waitFor();
+    await page.waitForTimeout(900); // the sheet slides in before a tap beside it closes it
     await page.mouse.click(195, 80);
     await text(page, 'Standart — 499 ₺').waitFor({ state: 'hidden' });
     await page.goBack();
