@@ -198,7 +198,7 @@ describe('free mode', () => {
   it('reports itself and lets requests and offers through without a package', async () => {
     const a = await signedIn(server);
     const b = await signedIn(server);
-    assert.deepEqual((await a.get('app-config')).data, { free_mode: true });
+    assert.equal((await a.get('app-config')).data.free_mode, true);
     const created = await a.post('customer-request-create', requestFields());
     assert.equal(created.status, true, created.message);
     const offered = await b.post('offer-create', { request_id: String(created.data.id), price: '500', message: 'x' });

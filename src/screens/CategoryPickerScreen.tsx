@@ -7,13 +7,12 @@ import type { Category } from '../models/models';
 import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { goBack, push } from '../navigation/nav';
 import { routeId, type PickerFlow, type ScreenProps } from '../navigation/routes';
-import { useCategoryById } from './byId';
-import { FailedLoad, LoadingView } from '../widgets/common';
-import { firstLoadError } from '../widgets/queryState';
+import { useCategoryById } from '../data/byId';
+import { firstLoadError } from '../data/queryState';
 import { CategoryTile } from '../widgets/CategoryTile';
 import { Icon } from '../widgets/Icon';
 import { NetImage } from '../widgets/NetImage';
-import { TitleBar } from '../widgets/TitleBar';
+import { Page, padBottom, useBottomInset } from '../widgets/Page';
 
 const EMPTY: Category[] = [];
 
@@ -145,53 +144,46 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry, banner }
     [tap],
   );
 
-  let body;
-  if (loading) body = <LoadingView />;
-  else if (failure !== null) body = <FailedLoad message={failure} onRetry={onRetry ?? goBack} />;
-  else {
-    const header = (
-      <View style={[styles.header, banner ? styles.listHeader : null]}>
-        {banner ? (
-          <NetImage
-            source={banner.image}
-            fit="cover"
-            style={styles.banner}
-            accessibilityLabel={banner.name}
-          />
-        ) : null}
-        <Text style={TextStyles.heading} accessibilityRole="header">
-          {texts.heading}
-        </Text>
-        <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
-      </View>
-    );
-    body = banner ? (
-      <FlatList
-        key="list"
-        data={tiles}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        contentContainerStyle={[styles.content, styles.rows]}
-        ListHeaderComponent={header}
-      />
-    ) : (
-      <FlatList
-        key="tiles"
-        data={tiles}
-        keyExtractor={keyOf}
-        numColumns={2}
-        renderItem={renderItem}
-        contentContainerStyle={styles.content}
-        ListHeaderComponent={header}
-      />
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <TitleBar title={texts.title} />
-      {body}
+  const bottom = useBottomInset();
+  const header = (
+    <View style={[styles.header, banner ? styles.listHeader : null]}>
+      {banner ? (
+        <NetImage
+          source={banner.image}
+          fit="cover"
+          style={styles.banner}
+          accessibilityLabel={banner.name}
+        />
+      ) : null}
+      <Text style={TextStyles.heading} accessibilityRole="header">
+        {texts.heading}
+      </Text>
+      <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
     </View>
+  );
+  return (
+    <Page title={texts.title} load={{ loading, failure, retry: onRetry ?? goBack }}>
+      {banner ? (
+        <FlatList
+          key="list"
+          data={tiles}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          contentContainerStyle={padBottom([styles.content, styles.rows], bottom)}
+          ListHeaderComponent={header}
+        />
+      ) : (
+        <FlatList
+          key="tiles"
+          data={tiles}
+          keyExtractor={keyOf}
+          numColumns={2}
+          renderItem={renderItem}
+          contentContainerStyle={padBottom(styles.content, bottom)}
+          ListHeaderComponent={header}
+        />
+      )}
+    </Page>
   );
 }
 
@@ -220,7 +212,6 @@ function CategoryRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 10, paddingBottom: 24 },
   header: { paddingHorizontal: 6, paddingTop: 8, paddingBottom: 12 },
   subheading: { marginTop: 6 },

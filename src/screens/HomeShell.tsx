@@ -7,10 +7,10 @@ import { Icon } from '../widgets/Icon';
 import { PushService } from '../core/push';
 import { Colors, fontFor } from '../core/theme';
 import type { ShellTab, ShellTabParamList } from '../navigation/routes';
-import type { IconName } from '../widgets/common';
+import type { IconName } from '../widgets/Icon';
 import { HomeTab } from './tabs/HomeTab';
 import { OffersTab } from './tabs/OffersTab';
-import { ProfileTab } from './tabs/ProfileTab';
+import { ProfileTab } from './tabs/profile/ProfileTab';
 import { RequestsTab } from './tabs/RequestsTab';
 
 type TabName = ShellTab;

@@ -1,28 +1,22 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useDecideOffer, type OfferDecision } from '../data/mutations';
 import { useRequestOffers } from '../data/queries';
 import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
 import { routeId, type ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  LoadingView,
-  PriceTag,
-  RetryButton,
-  StatusBadge,
-  useMounted,
-} from '../widgets/common';
-import { RefetchStatus, firstLoadError } from '../widgets/queryState';
-import { RefreshButton } from '../widgets/RefreshButton';
+import { Card } from '../widgets/Card';
+import { PriceTag } from '../widgets/PriceTag';
+import { RetryButton } from '../widgets/RetryButton';
+import { StatusBadge } from '../widgets/StatusBadge';
+import { firstLoadError } from '../data/queryState';
+import { Page } from '../widgets/Page';
+import { QueryList } from '../widgets/QueryList';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
-import { TitleBar } from '../widgets/TitleBar';
 import { RequestSummaryCard } from './RequestSummaryCard';
 
 type OfferJson = Readonly<Record<string, unknown>>;
@@ -63,12 +57,10 @@ export function readOffer(json: OfferJson): OfferView {
   };
 }
 
-type Action = 'accept' | 'reject';
+type Action = OfferDecision['action'];
 
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const requestId = routeId(route.params?.requestId);
-  const mounted = useMounted();
-  const queryClient = useQueryClient();
   const query = useRequestOffers(requestId);
   const offers = useMemo(() => query.data?.map(readOffer), [query.data]);
   // a refused or failed first load shows its text in place of the list
@@ -78,76 +70,53 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
 
   // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
   // second "offer-action" would be refused as already decided and its message would hide the
-  // success of the first.
-  const deciding = useRef(false);
-
+  // success of the first. This list, the requests tab ("Anlaşıldı") and the counters follow.
+  const decide = useDecideOffer();
   // Decisions are few and the list is short, so the card callbacks need no memoising.
-  const act = async (offerId: number, action: Action) => {
-    if (deciding.current) return;
-    deciding.current = true;
-    let result;
-    try {
-      result = await Api.post('offer-action', { offer_id: String(offerId), action });
-    } catch {
-      return; // the screen stays as it was
-    } finally {
-      deciding.current = false;
-    }
-    // this list, the requests tab ("Anlaşıldı") and the counters follow the decision
-    if (result.ok) void afterWrite(queryClient, 'offerDecided', { requestId });
-    if (!mounted.current) return;
-    snack(
-      result.ok
-        ? action === 'accept'
-          ? 'Teklif kabul edildi'
-          : 'Teklif reddedildi'
-        : result.message,
+  const act = (offerId: number, action: Action) =>
+    decide.send(
+      { requestId, offerId, action },
+      {
+        onDone: (result) =>
+          snack(
+            result.ok
+              ? action === 'accept'
+                ? 'Teklif kabul edildi'
+                : 'Teklif reddedildi'
+              : result.message,
+          ),
+        // without an answer the screen stays as it was
+      },
     );
-  };
 
   const renderItem = ({ item }: { item: OfferView }) => <OfferCard offer={item} onAction={act} />;
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Talep Detayı" />
-      {offers === undefined && error === null ? (
-        <LoadingView />
-      ) : (
-        <View style={styles.page}>
-          <FlatList
-            data={offers ?? []}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />
-            }
-            ListHeaderComponent={
-              <>
-                <RequestSummaryCard requestId={requestId} />
-                <View style={styles.headRow}>
-                  <Text style={styles.heading} accessibilityRole="header">
-                    Gelen Teklifler
-                  </Text>
-                  <RefreshButton onPress={load} busy={query.isFetching} />
-                </View>
-              </>
-            }
-            ListEmptyComponent={
-              error === null ? (
-                <MessageBox text="Bu talebe henüz teklif verilmemiş." />
-              ) : (
-                // Pull-to-refresh does not exist in the browser build; the button retries there too.
-                <MessageBox text={error}>
-                  <RetryButton onPress={load} />
-                </MessageBox>
-              )
-            }
-          />
-          <RefetchStatus queries={[query]} />
-        </View>
-      )}
-    </View>
+    <Page
+      title="Talep Detayı"
+      queries={[query]}
+      // a failed first load is told inside the list, under the request it belongs to
+      load={{ loading: offers === undefined && error === null, failure: null }}
+    >
+      <QueryList
+        queries={[query]}
+        data={offers ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        intro={<RequestSummaryCard requestId={requestId} />}
+        heading="Gelen Teklifler"
+        empty={
+          error === null ? (
+            <MessageBox text="Bu talebe henüz teklif verilmemiş." />
+          ) : (
+            // Pull-to-refresh does not exist in the browser build; the button retries there too.
+            <MessageBox text={error}>
+              <RetryButton onPress={load} />
+            </MessageBox>
+          )
+        }
+      />
+    </Page>
   );
 }
 
@@ -214,16 +183,6 @@ function OfferCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 14,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
   messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center', gap: 16 },
   messageText: { ...TextStyles.secondary, textAlign: 'center' },
   card: { marginBottom: 12, gap: 10 },

@@ -1,13 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
-import { afterWrite } from '../data/invalidation';
-import { fetchVia } from '../data/queries';
+import { useCreateRequest } from '../data/mutations';
+import { useUnits } from '../data/queries';
 import { SubmissionKey, newKey } from '../core/submission';
 import { useAccount } from '../data/account';
 import { isOnline } from '../data/connectivity';
@@ -22,21 +20,18 @@ import { routeId, type ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
-import {
-  FailedLoad,
-  FieldLabel,
-  PrimaryButton,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
-import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
-import { useCategoryById } from './byId';
 import { UploadProgress } from '../widgets/UploadProgress';
-import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { Page } from '../widgets/Page';
+import { snack } from '../widgets/snack';
+import { useCategoryById } from '../data/byId';
+import { usePlaceChoice } from '../data/usePlaceChoice';
 import {
   addPhotos,
   MAX_PHOTOS,
@@ -44,6 +39,8 @@ import {
   restoredPhoto,
   type FormPhoto,
 } from './requestPhotos';
+
+const NO_UNITS: UnitModel[] = [];
 
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
@@ -95,18 +92,19 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const [title, setTitle] = useState('');
   const [budget, setBudget] = useState('');
   const [description, setDescription] = useState('');
-  const [units, setUnits] = useState<UnitModel[]>([]);
   const [unitId, setUnitId] = useState<number | null>(null);
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<FormPhoto[]>([]);
-  const [busy, setBusy] = useState(false);
+  const create = useCreateRequest();
+  // set while a request goes into the outbox
+  const [queueing, setQueueing] = useState(false);
+  // set while the photos are made ready (shrunk) for the send
+  const [preparing, setPreparing] = useState(false);
   // The share of the photos sent while they go; null while they are made ready.
   const [progress, setProgress] = useState<number | null>(null);
-  // Set synchronously, so a second tap before the next render cannot send again.
-  const sending = useRef(false);
-  const queryClient = useQueryClient();
+  const busy = create.busy || queueing || preparing;
   const typed =
     [title, budget, description].some((text) => text.trim() !== '') ||
     unitId !== null ||
@@ -116,6 +114,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const { guard, allowLeave } = useLeaveGuard(typed);
   // after the guard: a leave it holds back is not climbed until it is let through
   useClimbBack(category && !branch ? levelAbove('request', category, categories) : null);
+  const units = useUnits();
 
   // What is typed and picked is kept as a draft of this category until it is sent.
   const draftValues: RequestDraft = {
@@ -156,14 +155,6 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     void draft.discard();
   };
 
-  useEffect(() => {
-    // A failure leaves the unit drop-down empty; the place pickers show their own.
-    fetchVia.units(queryClient).then(
-      (list) => mounted.current && setUnits(list),
-      () => undefined,
-    );
-  }, [mounted, queryClient]);
-
   const full = pictures.length >= MAX_PHOTOS;
   const pick = useCallback(async () => {
     let picked;
@@ -181,15 +172,13 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   }, []);
 
   const submit = async () => {
-    if (sending.current || !category) return;
+    if (busy || !category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
       snack('Birim, başlık ve bütçe zorunludur');
       return;
     }
-    sending.current = true;
-    setBusy(true);
     const fields: Record<string, string> = {
       category_id: String(category.id),
       unit_id: String(unitId),
@@ -200,7 +189,6 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
-    setProgress(null);
     const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
     // Without a connection the request waits in the outbox, under the key it got now.
     const queue = async () => {
@@ -220,43 +208,47 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       allowLeave();
       openFreshShell('RequestsTab');
     };
-    try {
-      if (account !== null && !isOnline()) {
-        await queue();
-        return;
-      }
-      const files = await Promise.all(pictures.map((photo) => photo.upload));
-      if (mounted.current) setProgress(0);
-      const result = await Services.createRequest(fields, files, key, (share) => {
-        if (mounted.current) setProgress(share);
+    const queueOr = (failure: unknown) => {
+      setQueueing(true);
+      queue().catch((e: unknown) => {
+        if (!mounted.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
       });
-      if (result.ok) submission.done();
-      if (result.ok) void afterWrite(queryClient, 'requestCreated');
-      if (result.ok) void draft.discard();
-      if (!mounted.current) return;
-      setBusy(false);
-      if (result.ok) {
-        snack('Talebiniz oluşturuldu');
-        allowLeave();
-        openFreshShell('RequestsTab');
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (account !== null && isConnectionFailure(e) && !isOnline()) {
-        // the device lost its connection while sending: the same key makes the later send safe
-        const queued = await queue().then(
-          () => true,
-          () => false,
-        );
-        if (queued) return;
-      }
-      if (!mounted.current) return;
-      setBusy(false);
-      snack(errorText(e));
-    } finally {
-      sending.current = false;
+    };
+    if (account !== null && !isOnline()) {
+      queueOr(undefined);
+      return;
     }
+    setProgress(null);
+    setPreparing(true);
+    const files = await Promise.all(pictures.map((photo) => photo.upload));
+    if (!mounted.current) return;
+    setPreparing(false);
+    setProgress(0);
+    const onProgress = (share: number) => {
+      if (mounted.current) setProgress(share);
+    };
+    create.send(
+      { fields, photos: files, idempotencyKey: key, onProgress },
+      {
+        whenTaken: () => {
+          submission.done();
+          void draft.discard();
+        },
+        onDone: (result) => {
+          if (!result.ok) return snack(result.message);
+          snack('Talebiniz oluşturuldu');
+          allowLeave();
+          openFreshShell('RequestsTab');
+        },
+        onError: (e) => {
+          // the device lost its connection while sending: the same key makes the later send safe
+          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          else snack(errorText(e));
+        },
+      },
+    );
   };
 
   const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
@@ -267,158 +259,159 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
   if (branch) return <View style={styles.page} />;
 
-  if (categoryFailure !== null) {
-    return (
-      <View style={styles.page}>
-        <TitleBar title="Yeni Talep" />
-        <FailedLoad message={categoryFailure} onRetry={reloadCategory} />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="Yeni Talep" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
-        <FieldLabel text="Kategori" />
-        <View style={styles.categoryBox}>
-          <Icon name="lock-outline" size={20} color={Colors.navy} />
-          <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
-        </View>
-        <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
+    <Page
+      title="Yeni Talep"
+      // the form shows while the category loads; an unknown one has no form to fill in
+      load={{ failure: categoryFailure, retry: reloadCategory }}
+      body="form"
+      contentStyle={styles.content}
+    >
+      {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
+      <FieldLabel text="Kategori" />
+      <View style={styles.categoryBox}>
+        <Icon name="lock-outline" size={20} color={Colors.navy} />
+        <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
+      </View>
+      <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
 
-        <FieldLabel text="Birim" />
-        <Dropdown
-          hint="Birim seçin"
-          label="Birim"
-          items={units}
-          value={unitId}
-          onChange={setUnitId}
-          disabled={busy}
+      <FieldLabel text="Birim" />
+      <Dropdown
+        hint="Birim seçin"
+        label="Birim"
+        // a failed load leaves the list empty; the place pickers tell their own
+        items={units.data ?? NO_UNITS}
+        value={unitId}
+        onChange={setUnitId}
+        disabled={busy}
+      />
+
+      <FieldLabel text="Başlık" />
+      <TextField
+        value={title}
+        onChangeText={setTitle}
+        hint="Talep başlığını girin"
+        label="Başlık"
+        editable={!busy}
+        {...chain(0)}
+      />
+
+      <FieldLabel text="Bütçe" />
+      <TextField
+        value={budget}
+        onChangeText={setBudget}
+        hint="Bütçe girin"
+        label="Bütçe"
+        keyboardType="numeric"
+        editable={!busy}
+        {...chain(1)}
+      />
+
+      <FieldLabel text="İl" />
+      <Dropdown
+        hint="İl seçiniz"
+        label="İl"
+        {...place.city}
+        disabled={busy}
+        {...chain(2, 'choice')}
+      />
+
+      <FieldLabel text="İlçe" />
+      <Dropdown
+        hint="İlçe seçiniz"
+        label="İlçe"
+        {...place.district}
+        disabled={busy || place.district.disabled}
+        {...chain(3, 'choice')}
+      />
+
+      <FieldLabel text="İşin Özeti" />
+      <View style={styles.notice}>
+        <Icon name="alert-outline" size={20} color={Colors.amber} />
+        <Text style={styles.noticeText}>{noticeText}</Text>
+      </View>
+      <TextField
+        value={description}
+        onChangeText={setDescription}
+        hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
+        label="İşin Özeti"
+        editable={!busy}
+        {...chain(4, 'multiline')}
+        multiline
+        minLines={5}
+        style={styles.description}
+      />
+
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={sharePhone}
+        accessibilityLabel={consentText}
+        disabled={busy}
+        onPress={() => setSharePhone((s) => !s)}
+        style={styles.consent}
+      >
+        {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
+        <Icon
+          name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={sharePhone ? Colors.navy : Colors.grey}
+          testID="consent-box"
         />
+        <Text style={styles.consentText}>{consentText}</Text>
+      </Pressable>
 
-        <FieldLabel text="Başlık" />
-        <TextField
-          value={title}
-          onChangeText={setTitle}
-          hint="Talep başlığını girin"
-          label="Başlık"
-          editable={!busy}
-          {...chain(0)}
-        />
+      <FieldLabel text="Görseller" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pickLabel}
+        disabled={busy || full}
+        onPress={pick}
+        style={({ pressed }) => [
+          styles.pickButton,
+          pressed ? styles.pressed : null,
+          full ? styles.pickFull : null,
+        ]}
+      >
+        <Icon name="image-plus" size={22} color={full ? Colors.grey : Colors.navy} />
+        <Text style={[styles.pickText, full ? styles.pickTextFull : null]}>{pickLabel}</Text>
+      </Pressable>
+      {full ? <Text style={[TextStyles.small, styles.hint]}>{PHOTO_LIMIT_TEXT}</Text> : null}
+      {pictures.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {pictures.map((photo, index) => (
+            <View key={photo.key} style={styles.thumbBox}>
+              <Image
+                source={{ uri: photo.uri }}
+                contentFit="cover"
+                style={styles.thumb}
+                accessibilityLabel={`Görsel ${index + 1}`}
+                accessible
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Fotoğrafı kaldır"
+                disabled={busy}
+                onPress={() => removePicture(photo.key)}
+                hitSlop={6}
+                style={styles.remove}
+              >
+                <Icon name="close" size={16} color={Colors.white} />
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
 
-        <FieldLabel text="Bütçe" />
-        <TextField
-          value={budget}
-          onChangeText={setBudget}
-          hint="Bütçe girin"
-          label="Bütçe"
-          keyboardType="numeric"
-          editable={!busy}
-          {...chain(1)}
-        />
+      {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
 
-        <FieldLabel text="İl" />
-        <Dropdown
-          hint="İl seçiniz"
-          label="İl"
-          {...place.city}
-          disabled={busy}
-          {...chain(2, 'choice')}
-        />
-
-        <FieldLabel text="İlçe" />
-        <Dropdown
-          hint="İlçe seçiniz"
-          label="İlçe"
-          {...place.district}
-          disabled={busy || place.district.disabled}
-          {...chain(3, 'choice')}
-        />
-
-        <FieldLabel text="İşin Özeti" />
-        <View style={styles.notice}>
-          <Icon name="alert-outline" size={20} color={Colors.amber} />
-          <Text style={styles.noticeText}>{noticeText}</Text>
-        </View>
-        <TextField
-          value={description}
-          onChangeText={setDescription}
-          hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
-          label="İşin Özeti"
-          editable={!busy}
-          {...chain(4, 'multiline')}
-          multiline
-          minLines={5}
-          style={styles.description}
-        />
-
-        <Pressable
-          accessibilityRole="checkbox"
-          aria-checked={sharePhone}
-          accessibilityLabel={consentText}
-          disabled={busy}
-          onPress={() => setSharePhone((s) => !s)}
-          style={styles.consent}
-        >
-          {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
-          <Icon
-            name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={sharePhone ? Colors.navy : Colors.grey}
-            testID="consent-box"
-          />
-          <Text style={styles.consentText}>{consentText}</Text>
-        </Pressable>
-
-        <FieldLabel text="Görseller" />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pickLabel}
-          disabled={busy || full}
-          onPress={pick}
-          style={({ pressed }) => [
-            styles.pickButton,
-            pressed ? styles.pressed : null,
-            full ? styles.pickFull : null,
-          ]}
-        >
-          <Icon name="image-plus" size={22} color={full ? Colors.grey : Colors.navy} />
-          <Text style={[styles.pickText, full ? styles.pickTextFull : null]}>{pickLabel}</Text>
-        </Pressable>
-        {full ? <Text style={[TextStyles.small, styles.hint]}>{PHOTO_LIMIT_TEXT}</Text> : null}
-        {pictures.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {pictures.map((photo, index) => (
-              <View key={photo.key} style={styles.thumbBox}>
-                <Image
-                  source={{ uri: photo.uri }}
-                  contentFit="cover"
-                  style={styles.thumb}
-                  accessibilityLabel={`Görsel ${index + 1}`}
-                  accessible
-                />
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Fotoğrafı kaldır"
-                  disabled={busy}
-                  onPress={() => removePicture(photo.key)}
-                  hitSlop={6}
-                  style={styles.remove}
-                >
-                  <Icon name="close" size={16} color={Colors.white} />
-                </Pressable>
-              </View>
-            ))}
-          </ScrollView>
-        ) : null}
-
-        {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
-        <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
-      </FormScrollView>
+      <PrimaryButton
+        label="Talebi Oluştur"
+        onPress={() => void submit()}
+        busy={busy}
+        style={styles.submit}
+      />
       {guard}
-    </View>
+    </Page>
   );
 }
 

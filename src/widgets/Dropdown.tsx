@@ -26,8 +26,9 @@ import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useBackCloses } from '../navigation/overlayBack';
 import { useKeyboardHeight } from '../platform/keyboard';
 import { searchItems } from './choiceSearch';
-import { RetryButton, TextField, type FieldHandle } from './common';
 import { KeyboardAvoidingLayer } from './form';
+import { RetryButton } from './RetryButton';
+import { TextField, type FieldHandle } from './TextField';
 
 export type DropdownItem = { id: number; name: string };
 

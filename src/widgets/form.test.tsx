@@ -6,8 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme';
 import { Dropdown } from './Dropdown';
-
-import { TextField, type FieldHandle } from './common';
+import { TextField, type FieldHandle } from './TextField';
 import { FormScrollView, KEYBOARD_GAP, useFieldChain } from './form';
 
 const focused: string[] = [];
