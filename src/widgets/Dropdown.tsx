@@ -108,8 +108,11 @@ export function Dropdown({
     [items, deferredQuery, searchable],
   );
   const chosen = value === null ? undefined : items.find((item) => item.id === value);
+  // Opened by the keyboard's "next" (not by a tap on the box): a choice then moves on.
+  const [chained, setChained] = useState(false);
   const close = useCallback(() => {
     setOpen(false);
+    setChained(false);
     setQuery('');
   }, []);
   useBackCloses(open, close);
@@ -127,9 +130,9 @@ export function Dropdown({
       close();
       onChange(id);
       // after this redraw: the next box may only now be enabled by this choice
-      if (onChosen) setTimeout(onChosen, 0);
+      if (onChosen && chained) setTimeout(onChosen, 0);
     },
-    [onChange, close, onChosen],
+    [onChange, close, onChosen, chained],
   );
   useImperativeHandle(
     ref,
@@ -138,6 +141,7 @@ export function Dropdown({
         if (disabled) return;
         // the list is chosen from by touch; the keyboard of the field before goes down
         Keyboard.dismiss();
+        setChained(true);
         setOpen(true);
       },
     }),
