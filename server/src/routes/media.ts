@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -9,6 +10,21 @@ import type { AppContext } from '../context';
 import { notFound } from '../http';
 import { mimeOf } from '../images';
 
+/** Content tags by file, size and time: the same picture gets the same tag on every host. */
+const tags = new Map<string, { size: number; mtimeMs: number; tag: string }>();
+const MAX_TAGS = 10_000;
+
+async function etagOf(file: string, stat: fs.Stats): Promise<string> {
+  const known = tags.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.tag;
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  const tag = `"${hash.digest('base64url').slice(0, 27)}"`;
+  if (tags.size >= MAX_TAGS) tags.clear();
+  tags.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, tag });
+  return tag;
+}
+
 const EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.heic']);
 
 /**
@@ -16,9 +32,14 @@ const EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.heic']);
  * the two media folders, or null. Anything that could leave those folders is refused outright
  * rather than normalised.
  */
-export function mediaPath(dataDir: string, file: unknown, uploadDir = path.join(dataDir, 'uploads')): string | null {
+export function mediaPath(
+  dataDir: string,
+  file: unknown,
+  uploadDir = path.join(dataDir, 'uploads'),
+): string | null {
   if (typeof file !== 'string' || file.length === 0 || file.length > 300) return null;
-  if (file.includes('\0') || file.includes('\\') || file.startsWith('/') || path.isAbsolute(file)) return null;
+  if (file.includes('\0') || file.includes('\\') || file.startsWith('/') || path.isAbsolute(file))
+    return null;
   const segments = file.split('/');
   if (segments.length !== 2) return null;
   const [folder, name] = segments as [string, string];
@@ -30,7 +51,12 @@ export function mediaPath(dataDir: string, file: unknown, uploadDir = path.join(
   return path.dirname(resolved) === root ? resolved : null;
 }
 
-async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifNoneMatch: string | undefined) {
+async function sendMedia(
+  reply: FastifyReply,
+  config: Config,
+  file: unknown,
+  ifNoneMatch: string | undefined,
+) {
   const target = mediaPath(config.dataDir, file, uploadDirOf(config));
   if (!target) throw notFound('Dosya bulunamadı');
   let real: string;
@@ -42,8 +68,9 @@ async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifN
     throw notFound('Dosya bulunamadı');
   }
   // A link placed inside a media folder must not lead out of it.
-  if (path.dirname(real) !== (await fsp.realpath(path.dirname(target))) || !stat.isFile()) throw notFound('Dosya bulunamadı');
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  if (path.dirname(real) !== (await fsp.realpath(path.dirname(target))) || !stat.isFile())
+    throw notFound('Dosya bulunamadı');
+  const etag = await etagOf(real, stat);
   reply.header('Cache-Control', 'public, max-age=86400');
   reply.header('ETag', etag);
   reply.header('X-Content-Type-Options', 'nosniff');
@@ -64,6 +91,11 @@ async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifN
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/building/public/media.php', async (req, reply) =>
-    sendMedia(reply, ctx.config, (req.query as Record<string, unknown>).file, req.headers['if-none-match']),
+    sendMedia(
+      reply,
+      ctx.config,
+      (req.query as Record<string, unknown>).file,
+      req.headers['if-none-match'],
+    ),
   );
 }
