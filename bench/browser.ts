@@ -21,6 +21,8 @@ import type { ServeInfo, SizeInfo } from './serve';
 /** A search as a person types it: a product, cleared key by key, then another. */
 const KEYS = [...'c30 beton', ...Array<string>(9).fill('Backspace'), ...'kum'];
 const SEARCH = 'c30 beton, cleared, kum';
+/** Measured passes of the search on the app's list, at 1× and at 4× CPU each. */
+const PASSES = 3;
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS || 30_000);
 const ARGS = [
   '--headless',
@@ -109,19 +111,24 @@ function installProbes(page: Page): Promise<void> {
         },
         true,
       );
-      const shows = (want: string[]) => {
-        const list = document.querySelector('[data-testid="offer-list"]');
-        if (!list) return false;
-        const text = list.textContent ?? '';
-        if (want.length === 0) return text.includes(emptyText);
-        const nos = (text.match(/TLP-\d+/g) ?? []).slice(0, visible);
-        return nos.length === want.length && nos.every((no, i) => no === want[i]);
-      };
       new MutationObserver(() => {
         const now = performance.now();
         w.__lastMutation = now;
         const want = w.__want as string[] | null;
-        if (want === null || (w.__wantAt as number) > 0 || !shows(want)) return;
+        if (want === null || (w.__wantAt as number) > 0) return;
+        // (Written out here: a named helper inside an evaluated function would carry the
+        // compiler's name wrapper, which the page does not have.)
+        const list = document.querySelector('[data-testid="offer-list"]');
+        if (!list) return;
+        const text = list.textContent ?? '';
+        // Six digits: the card's text runs on into the price without a break (the bench's
+        // ids stay below a million).
+        const nos = (text.match(/TLP-\d{6}/g) ?? []).slice(0, visible);
+        const shown =
+          want.length === 0
+            ? text.includes(emptyText)
+            : nos.length === want.length && nos.every((no, i) => no === want[i]);
+        if (!shown) return;
         // The rows are in the document; the frame that draws them is the one a timer queued
         // from its frame callback follows.
         w.__wantAt = now;
@@ -148,6 +155,27 @@ function expectedTops(rows: { no: string; lowerTitle: string }[], keys: string[]
   });
 }
 
+/** A wait for the expected rows that, when they never come, says what the list shows instead. */
+async function waitOrSay<T>(
+  page: Page,
+  want: string[],
+  typed: string,
+  wait: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await wait();
+  } catch (err) {
+    const shown = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="offer-list"]');
+      return (list?.textContent ?? '').match(/TLP-\d{6}/g)?.slice(0, 8) ?? [];
+    });
+    throw new Error(
+      `after "${typed}" the list showed ${shown.join(' ')}, expected ${want.join(' ') || 'the empty text'}`,
+      { cause: err },
+    );
+  }
+}
+
 async function waitQuiet(page: Page, quietMs = 300): Promise<void> {
   await page.waitForFunction(
     (quiet) =>
@@ -166,13 +194,17 @@ interface ListFigure {
   /** Key to the frame showing the filtered rows, for each key that changes them. */
   keyPaintMs: number[];
   keyPaintP50: number;
+  /** Median over the measured passes of each pass's p95, and each pass's. */
   keyPaintP95: number;
+  keyPaintP95Runs: number[];
   /** Keys of the search that changed the list. */
   keysChangingList: number;
   /** The same with the CPU slowed down 4× (DevTools protocol); null where not run. */
   throttledPaintMs: number[] | null;
   throttledP50: number | null;
   throttledP95: number | null;
+  throttledP95Runs: number[] | null;
+  load1: number;
   heapBeforeMb: number;
   heapAfterMb: number;
   heapGrowthMb: number;
@@ -255,13 +287,15 @@ async function measureList(
         continue;
       }
       const painted = (await (
-        await page.waitForFunction(
-          () => {
-            const w = window as unknown as { __keyDown: number; __wantPaint: number };
-            return w.__wantPaint > 0 ? w.__wantPaint - w.__keyDown : null;
-          },
-          null,
-          { polling: 20, timeout: 60_000 },
+        await waitOrSay(page, want, KEYS.slice(0, i + 1).join(''), () =>
+          page.waitForFunction(
+            () => {
+              const w = window as unknown as { __keyDown: number; __wantPaint: number };
+              return w.__wantPaint > 0 ? w.__wantPaint - w.__keyDown : null;
+            },
+            null,
+            { polling: 20, timeout: 60_000 },
+          ),
         )
       ).jsonValue()) as number;
       times.push(painted);
@@ -269,18 +303,25 @@ async function measureList(
     }
     return { times, changing: times.length };
   };
-  // One pass unmeasured first, so neither measured pass pays for the first renders alone.
+  // One pass unmeasured first, so no measured pass pays for the first renders alone; then
+  // PASSES measured ones (each pass's p95 is one run's figure).
   await typeSearch();
-  const plain = await typeSearch();
-  let throttled: number[] | null = null;
+  const passes = throttle ? PASSES : 1;
+  const plainRuns: number[][] = [];
+  for (let i = 0; i < passes; i++) plainRuns.push((await typeSearch()).times);
+  const plain = { times: plainRuns.flat(), changing: plainRuns[0]!.length };
+  let throttledRuns: number[][] | null = null;
   if (throttle) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
-      throttled = (await typeSearch()).times;
+      throttledRuns = [];
+      for (let i = 0; i < passes; i++) throttledRuns.push((await typeSearch()).times);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
   }
+  const throttled = throttledRuns && throttledRuns.flat();
+  const p95s = (runs: number[][]) => runs.map((r) => quantile(r, 0.95));
 
   // Back to the whole list, then to its last card.
   await field.fill('');
@@ -307,11 +348,14 @@ async function measureList(
     firstCardDomMs: first.dom,
     keyPaintMs: plain.times,
     keyPaintP50: median(plain.times),
-    keyPaintP95: quantile(plain.times, 0.95),
+    keyPaintP95: median(p95s(plainRuns)),
+    keyPaintP95Runs: p95s(plainRuns),
     keysChangingList: plain.changing,
     throttledPaintMs: throttled,
     throttledP50: throttled && median(throttled),
-    throttledP95: throttled && quantile(throttled, 0.95),
+    throttledP95: throttledRuns && median(p95s(throttledRuns)),
+    throttledP95Runs: throttledRuns && p95s(throttledRuns),
+    load1: os.loadavg()[0]!,
     heapBeforeMb: heapBefore / MB,
     heapAfterMb: heapAfter / MB,
     heapGrowthMb: (heapAfter - heapBefore) / MB,

@@ -1,7 +1,8 @@
 // How a process learns that another one changed the open-request lists, on PostgreSQL:
-// (a) reading the shared change counter on every list request, or (b) LISTEN/NOTIFY.
+// (a) reading the newest id of the change log on every list request, or (b) LISTEN/NOTIFY.
 // Measures what (a) adds to each request and how late (b) arrives, which is how long another
-// process would keep serving a list that no longer holds.
+// process would keep serving a list that no longer holds; and (c) what writers pay for the
+// mark: 16 at once appending to the log beside the same writers updating one counter row.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,9 +33,16 @@ async function main(): Promise<void> {
     const pool = new pg.Pool({ connectionString: server.url, max: 4 });
     await pool.query('CREATE TABLE list_changes (id integer PRIMARY KEY, version bigint NOT NULL)');
     await pool.query('INSERT INTO list_changes VALUES (1, 0)');
+    await pool.query(
+      'CREATE TABLE list_change_log (id serial PRIMARY KEY, kind text NOT NULL, request_id integer, user_id integer)',
+    );
+    await pool.query(
+      "INSERT INTO list_change_log (kind, request_id, user_id) SELECT 'offer', g, g FROM generate_series(1, 20000) g",
+    );
 
-    // (a) one indexed single-row read per request, sequential and with 16 in flight.
-    const read = () => pool.query({ text: 'SELECT version FROM list_changes WHERE id = 1', rowMode: 'array' });
+    // (a) the end of the log's primary key per request, sequential and with 16 in flight.
+    const read = () =>
+      pool.query({ text: 'SELECT max(id) FROM list_change_log', rowMode: 'array' });
     for (let i = 0; i < 200; i++) await read();
     const single: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -64,7 +72,9 @@ async function main(): Promise<void> {
     const lag: number[] = [];
     for (let i = 0; i < 500; i++) {
       const heard = new Promise<number>((resolve) => (waiting = resolve));
-      await writer.query("BEGIN; UPDATE list_changes SET version = version + 1 WHERE id = 1; SELECT pg_notify('list_changes', ''); COMMIT");
+      await writer.query(
+        "BEGIN; INSERT INTO list_change_log (kind, request_id, user_id) VALUES ('offer', 1, 1); SELECT pg_notify('list_changes', ''); COMMIT",
+      );
       // The writer's reply is where the service would answer its caller.
       const answered = performance.now();
       lag.push(Math.max(0, (await heard) - answered));
@@ -73,10 +83,35 @@ async function main(): Promise<void> {
     await writer.end();
     await pool.end();
 
+    // (c) 16 writers, each committing 100 marks one after another.
+    const writers = new pg.Pool({ connectionString: server.url, max: 16 });
+    const marksPerSecond = async (text: string) => {
+      const t = performance.now();
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          const c = await writers.connect();
+          try {
+            for (let i = 0; i < 100; i++) await c.query(`BEGIN; ${text}; COMMIT`);
+          } finally {
+            c.release();
+          }
+        }),
+      );
+      return Math.round((16 * 100) / ((performance.now() - t) / 1000));
+    };
+    const counterWrites = await marksPerSecond(
+      'UPDATE list_changes SET version = version + 1 WHERE id = 1',
+    );
+    const logWrites = await marksPerSecond(
+      "INSERT INTO list_change_log (kind, request_id, user_id) VALUES ('offer', 1, 1)",
+    );
+    await writers.end();
+
     const result = {
       counterReadMs: summary(single),
       counterReadUnderLoadMs: summary(loaded),
       notifyAfterWriterAnsweredMs: summary(lag),
+      writesPerSecond: { counter: counterWrites, log: logWrites },
     };
     console.log('change feed', JSON.stringify(result));
     const out = path.join(__dirname, '.work', 'results');

@@ -1,7 +1,9 @@
 // One process of the load generator: keeps CONNECTIONS keep-alive connections busy for
 // DURATION seconds, each sending the next request of a shared list, and reads every reply to
 // its end without parsing the body (it only counts bytes), so one process can take in
-// several hundred megabytes a second. Prints one JSON line with its figures.
+// several hundred megabytes a second. Prints one JSON line with its figures. Every connection
+// is open before the first request is sent and the clock starts, so the figures never include
+// the burst of connections opening at once.
 //
 // Settings come as JSON in LOADGEN: { host, port, connections, duration, timeout, offset,
 // requests: [{ method, path, headers }] }.
@@ -10,7 +12,11 @@ import net from 'node:net';
 
 const opts = JSON.parse(process.env.LOADGEN);
 const requests = opts.requests.map((r) => {
-  const lines = [`${r.method ?? 'GET'} ${r.path} HTTP/1.1`, `host: ${opts.host}:${opts.port}`, 'connection: keep-alive'];
+  const lines = [
+    `${r.method ?? 'GET'} ${r.path} HTTP/1.1`,
+    `host: ${opts.host}:${opts.port}`,
+    'connection: keep-alive',
+  ];
   for (const [k, v] of Object.entries(r.headers ?? {})) lines.push(`${k}: ${v}`);
   return Buffer.from(lines.join('\r\n') + '\r\n\r\n');
 });
@@ -21,8 +27,11 @@ let errors = 0;
 let timeouts = 0;
 let non2xx = 0;
 let stopping = false;
-const started = performance.now();
-const cpu = process.cpuUsage();
+let started = 0;
+let cpu = process.cpuUsage();
+let go;
+const allOpen = new Promise((resolve) => (go = resolve));
+let opened = 0;
 const HEADER_END = Buffer.from('\r\n\r\n');
 
 function connection(index) {
@@ -35,10 +44,16 @@ function connection(index) {
     let remaining = 0;
     let timer = null;
 
+    let first = true;
     const open = () => {
       head = Buffer.alloc(0);
       remaining = 0;
-      socket = net.connect(opts.port, opts.host, send);
+      socket = net.connect(opts.port, opts.host, () => {
+        if (!first) return send();
+        first = false;
+        if (++opened === opts.connections) go();
+        void allOpen.then(send);
+      });
       socket.setNoDelay(true);
       socket.on('data', onData);
       socket.on('error', () => {});
@@ -110,12 +125,23 @@ function connection(index) {
 }
 
 const all = Array.from({ length: opts.connections }, (_, i) => connection(i));
+await allOpen;
+started = performance.now();
+cpu = process.cpuUsage();
 setTimeout(() => {
   stopping = true;
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   process.stdout.write(
-    JSON.stringify({ seconds, latencies, bytes, errors, timeouts, non2xx, cpuSeconds: (used.user + used.system) / 1e6 }) + '\n',
+    JSON.stringify({
+      seconds,
+      latencies,
+      bytes,
+      errors,
+      timeouts,
+      non2xx,
+      cpuSeconds: (used.user + used.system) / 1e6,
+    }) + '\n',
     () => process.exit(0),
   );
 }, opts.duration * 1000);

@@ -48,6 +48,10 @@ export interface LoadFigure {
   /** Peak of the service's processes' resident memory, summed, and of the largest one. */
   rssSumMb: number;
   rssMaxMb: number;
+  /** Each process's RSS at the moment their sum peaked, primary first. */
+  rssPerProcessMb: number[];
+  /** The machine's one-minute load average at the end of the run. */
+  load1: number;
   /** Cores the load generator used (all its processes). */
   generatorCores: number;
   generatorBound: boolean;
@@ -294,13 +298,15 @@ async function load(
   const pids = processTree(server.info.pid);
   let rssSum = 0;
   let rssMax = 0;
+  let perProcess: number[] = [];
   const sample = () => {
     let sum = 0;
-    for (const pid of pids) {
-      const r = rssBytes(pid);
+    const each = pids.map(rssBytes);
+    for (const r of each) {
       sum += r;
       rssMax = Math.max(rssMax, r);
     }
+    if (sum > rssSum) perProcess = each;
     rssSum = Math.max(rssSum, sum);
   };
   const sampler = setInterval(sample, 200);
@@ -319,6 +325,8 @@ async function load(
     serviceCores,
     rssSumMb: rssSum / 2 ** 20,
     rssMaxMb: rssMax / 2 ** 20,
+    rssPerProcessMb: perProcess.map((b) => b / 2 ** 20),
+    load1: os.loadavg()[0]!,
     writes,
     writeFailures: failures,
   };
@@ -335,6 +343,7 @@ const NUMERIC: (keyof LoadFigure)[] = [
   'serviceCores',
   'rssSumMb',
   'rssMaxMb',
+  'load1',
   'generatorCores',
   'writes',
   'writeFailures',

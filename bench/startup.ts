@@ -2,9 +2,10 @@
  * Start-up: the browser build's JavaScript before the first frame (raw and gzip, the scripts
  * index.html loads; lazily loaded chunks apart), the time from navigation to the splash's first
  * frame (the first frame showing "Uygulamaya bağlanıyor..."), and Lighthouse's performance and
- * accessibility scores with FCP/LCP/TBT/CLS of the welcome screen: the service runs without an
- * opening advertisement, so the splash hands straight over to it. Lighthouse runs several times
- * (BENCH_LH_RUNS, default 5) and the median run is reported, the machine being shared.
+ * accessibility scores with FCP/LCP/TBT/CLS of `/` as a new user opens it, twice: with the
+ * opening advertisement on (as the seed has it) and off (the splash hands straight over to the
+ * welcome screen). Lighthouse runs several times each (BENCH_LH_RUNS, default 3) and the median
+ * run is reported, the machine being shared.
  *
  * BENCH_STARTUP_DIST=dir BENCH_STARTUP_OUT=name measures another build (the one before a
  * change) into results/name.json; bench/startup-baseline.json keeps such figures.
@@ -22,7 +23,10 @@ const SPLASH_TEXT = 'Uygulamaya bağlanıyor...';
 
 function filesUnder(dir: string, ext: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(ext)).map((f) => path.join(dir, f));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(ext))
+    .map((f) => path.join(dir, f));
 }
 
 function bundleSizes(dist: string) {
@@ -51,24 +55,53 @@ function bundleSizes(dist: string) {
     lazyRaw += s.raw;
     lazyGzip += s.gzip;
   }
-  const fonts = [...filesUnder(dist, '.ttf'), ...filesUnder(dist, '.woff2')].map((f) => ({ file: path.basename(f), bytes: fs.statSync(f).size }));
+  const fonts = [...filesUnder(dist, '.ttf'), ...filesUnder(dist, '.woff2')].map((f) => ({
+    file: path.basename(f),
+    bytes: fs.statSync(f).size,
+  }));
   return { scripts, raw, gzip, lazy: { count: lazy.length, raw: lazyRaw, gzip: lazyGzip }, fonts };
 }
 
 async function lighthouseScores(url: string) {
-  const { launch: launchChrome } = (await import('chrome-launcher')) as typeof import('chrome-launcher');
-  const lighthouse = ((await import('lighthouse')) as unknown as { default: (u: string, f: object, c?: object) => Promise<{ lhr: LhResult } | undefined> }).default;
+  const { launch: launchChrome } =
+    (await import('chrome-launcher')) as typeof import('chrome-launcher');
+  const lighthouse = (
+    (await import('lighthouse')) as unknown as {
+      default: (u: string, f: object, c?: object) => Promise<{ lhr: LhResult } | undefined>;
+    }
+  ).default;
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-bench-lh-'));
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
     // Running as root (this machine) Chromium refuses to start without --no-sandbox; Playwright adds it itself.
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     userDataDir: scratch,
     port: 9300 + Math.floor(Math.random() * 500),
-    envVars: { ...process.env, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch } as Record<string, string>,
+    envVars: { ...process.env, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch } as Record<
+      string,
+      string
+    >,
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined);
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      },
+      undefined,
+    );
     const lhr = result!.lhr;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? null;
     return {
@@ -80,7 +113,12 @@ async function lighthouseScores(url: string) {
       cls: audit('cumulative-layout-shift'),
       finalUrl: lhr.finalDisplayedUrl,
       failedA11y: Object.values(lhr.audits)
-        .filter((a) => a !== undefined && a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
+        .filter(
+          (a) =>
+            a !== undefined &&
+            a.score === 0 &&
+            lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id),
+        )
         .map((a) => a!.id),
     };
   } finally {
@@ -102,26 +140,38 @@ async function lighthouseRuns(url: string, runs: number) {
   const all: Scores[] = [];
   for (let i = 0; i < runs; i++) {
     const one = await lighthouseScores(url);
-    log(`lighthouse ${i + 1}/${runs}: performance ${Math.round((one.performance ?? 0) * 100)}, LCP ${Math.round(one.lcpMs ?? 0)} ms, TBT ${Math.round(one.tbtMs ?? 0)} ms, at ${one.finalUrl}`);
+    log(
+      `lighthouse ${i + 1}/${runs}: performance ${Math.round((one.performance ?? 0) * 100)}, LCP ${Math.round(one.lcpMs ?? 0)} ms, TBT ${Math.round(one.tbtMs ?? 0)} ms, at ${one.finalUrl}`,
+    );
     all.push(one);
   }
   const byScore = [...all].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0));
   const mid = byScore[Math.floor((byScore.length - 1) / 2)]!;
-  const pick = (f: (s: Scores) => number | null) => median(all.map(f).filter((v): v is number => v !== null));
+  const pick = (f: (s: Scores) => number | null) =>
+    median(all.map(f).filter((v): v is number => v !== null));
   return {
     ...mid,
     runs: all.length,
     performanceRuns: all.map((s) => s.performance),
-    medians: { performance: pick((s) => s.performance), fcpMs: pick((s) => s.fcpMs), lcpMs: pick((s) => s.lcpMs), tbtMs: pick((s) => s.tbtMs), cls: pick((s) => s.cls) },
+    medians: {
+      performance: pick((s) => s.performance),
+      fcpMs: pick((s) => s.fcpMs),
+      lcpMs: pick((s) => s.lcpMs),
+      tbtMs: pick((s) => s.tbtMs),
+      cls: pick((s) => s.cls),
+    },
   };
 }
 
 async function main(): Promise<void> {
   const dist = process.env.BENCH_STARTUP_DIST || path.join(WORK, 'dist');
   const out = process.env.BENCH_STARTUP_OUT || 'startup';
-  const runs = Number(process.env.BENCH_LH_RUNS || 5);
+  const runs = Number(process.env.BENCH_LH_RUNS || 3);
   const sizes = bundleSizes(dist);
-  const server = await startChild<ServeInfo>('serve.ts', { BENCH_WEB_DIR: dist, BENCH_NO_OPENING_AD: '1' });
+  const server = await startChild<ServeInfo>('serve.ts', {
+    BENCH_WEB_DIR: dist,
+    BENCH_NO_OPENING_AD: '1',
+  });
   const browser = await launch();
   try {
     const splash: number[] = [];
@@ -140,10 +190,16 @@ async function main(): Promise<void> {
       // Reference: a page of the same service with no script (the reply to a missing file).
       const ref = await phonePage(browser);
       await ref.goto(`${server.info.url}/favicon.ico`, { waitUntil: 'commit' });
-      blank.push((await (await ref.waitForFunction(() => performance.now(), null, { polling: 'raf' })).jsonValue()) as number);
+      blank.push(
+        (await (
+          await ref.waitForFunction(() => performance.now(), null, { polling: 'raf' })
+        ).jsonValue()) as number,
+      );
       await ref.context().close();
     }
-    log(`startup: JS ${(sizes.raw / 1024).toFixed(0)} kB (${(sizes.gzip / 1024).toFixed(0)} kB gzip), splash first frame ${median(splash).toFixed(0)} ms`);
+    log(
+      `startup: JS ${(sizes.raw / 1024).toFixed(0)} kB (${(sizes.gzip / 1024).toFixed(0)} kB gzip), splash first frame ${median(splash).toFixed(0)} ms`,
+    );
     let lighthouse: Awaited<ReturnType<typeof lighthouseRuns>> | { error: string };
     try {
       lighthouse = await lighthouseRuns(server.info.url + '/', runs);
@@ -152,7 +208,27 @@ async function main(): Promise<void> {
       lighthouse = { error: String(e) };
       log('lighthouse failed', String(e));
     }
-    writeResult(out, { sizes, splashMs: median(splash), splashRuns: splash, blankFrameMs: median(blank), lighthouse });
+    // The same page with the seed's opening advertisement, from a service of its own.
+    let withAd: Awaited<ReturnType<typeof lighthouseRuns>> | { error: string };
+    const adServer = await startChild<ServeInfo>('serve.ts', { BENCH_WEB_DIR: dist });
+    try {
+      withAd = await lighthouseRuns(adServer.info.url + '/', runs);
+      log('lighthouse with the opening advertisement', JSON.stringify(withAd));
+    } catch (e) {
+      withAd = { error: String(e) };
+      log('lighthouse with the opening advertisement failed', String(e));
+    } finally {
+      await adServer.stop();
+    }
+    writeResult(out, {
+      sizes,
+      splashMs: median(splash),
+      splashRuns: splash,
+      blankFrameMs: median(blank),
+      lighthouse,
+      lighthouseWithAd: withAd,
+      load1: os.loadavg()[0],
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -32,6 +32,7 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
 import { mediaRoutes } from './routes/media';
+import { StartPage } from './startPage';
 import { FORM_FIELDS } from './uploads';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
 import { notificationRoutes } from './routes/notifications';
@@ -293,6 +294,7 @@ export async function buildServer(
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
+  const startPage = hasWeb ? new StartPage(webIndex, store.db) : null;
   if (hasWeb) {
     try {
       precompressWebBuild(config.webDir);
@@ -303,6 +305,8 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
+      // The start page is built per request (see StartPage), below.
+      index: false,
       preCompressed: true,
       // The headers below decide caching alone.
       cacheControl: false,
@@ -325,7 +329,12 @@ export async function buildServer(
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
     // Deep links of the browser app (/talepler/12) load the app, which routes on its own.
-    if (hasWeb) return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    if (startPage)
+      return startPage
+        .html()
+        .then((html) =>
+          reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html),
+        );
     return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
   });
 

@@ -482,6 +482,12 @@ export const migrations: Migration[] = [
     await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
     await db.schema.alterTable('idempotency_keys').addColumn('alive_at', k.int64).execute();
   },
+
+  async (db) => {
+    // SQLite never chose it for the list's queries (their status is a bound value); the list
+    // reads a root filter through requests_category instead (see openlist/index.ts).
+    await db.schema.dropIndex('requests_open_category').execute();
+  },
 ];
 
 /**

@@ -225,8 +225,9 @@ describe('the change log', () => {
     const openList = new OpenRequestList(store);
     const reads = mock.method(store, 'all');
     const listReads = () =>
-      reads.mock.calls.filter((c) => /from "requests" where "status" = /.test(c.arguments[0].sql))
-        .length;
+      reads.mock.calls.filter((c) =>
+        /from "requests" where \+?"status" = /.test(c.arguments[0].sql),
+      ).length;
     try {
       await Promise.all(
         [1, 2, 3, 4, 5, 1, 2, 3].map((user) => openList.body(user, null, false, true)),

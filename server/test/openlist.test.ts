@@ -536,7 +536,7 @@ describe('open request list under writes', () => {
       assert.equal(deflates.mock.callCount(), 1);
       // The write was applied to the cached list: no list was read again from the database.
       const listReads = reads.mock.calls.filter((c) =>
-        /from "requests" where "status" = \?/.test(c.arguments[0].sql),
+        /from "requests" where \+?"status" = \?/.test(c.arguments[0].sql),
       );
       assert.deepEqual(listReads, []);
     } finally {

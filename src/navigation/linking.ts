@@ -11,6 +11,7 @@ import { Linking } from 'react-native';
 import { AppConfig } from '../core/config';
 import { getBoundary, rememberAddress, waitingAddress } from './boundary';
 import { navigationRef, openAddress } from './nav';
+import { ROUTE_NAMES, ROUTE_TABLE } from './routeTable';
 import { isSignedOutRoute, type RootStackParamList } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -18,42 +19,11 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 /** The app's own scheme: `durvekmolvira://talep/123` opens what `/talep/123` opens. */
 export const APP_SCHEME = 'durvekmolvira';
 
-/**
- * A path segment that must be a record id. Anything else is kept as it was typed, so the
- * address stays as written while the screen (through `routeId`) shows that nothing matches.
- */
-function id(value: string): number | string {
-  return /^\d{1,15}$/.test(value) ? Number(value) : value;
+const screens: PathConfigMap<RootStackParamList> = {};
+for (const name of ROUTE_NAMES) {
+  const path = ROUTE_TABLE[name].path;
+  if (path !== undefined) Object.assign(screens, { [name]: path });
 }
-
-const byCategory = { parse: { categoryId: id } };
-const byRequest = { parse: { requestId: id } };
-
-const screens: PathConfigMap<RootStackParamList> = {
-  Onboarding: 'hos-geldiniz',
-  Login: 'giris',
-  Register: {
-    path: 'kayit/:isCompany',
-    parse: { isCompany: (value: string) => value === 'kurumsal' },
-    stringify: { isCompany: (value: boolean) => (value ? 'kurumsal' : 'bireysel') },
-  },
-  HomeShell: {
-    path: '',
-    screens: { HomeTab: '', OffersTab: 'isler', RequestsTab: 'talepler', ProfileTab: 'profil' },
-  },
-  Notifications: 'bildirimler',
-  CreateRequest: 'talep-olustur',
-  Supply: 'tedarik',
-  CategoryGrid: { path: 'kategori/:categoryId', ...byCategory },
-  SupplyGrid: { path: 'tedarik/:categoryId', ...byCategory },
-  RequestForm: { path: 'kategori/:categoryId/yeni-talep', ...byCategory },
-  OfferList: { path: 'kategori/:categoryId/talepler', ...byCategory },
-  RequestDetail: { path: 'talep/:requestId', ...byRequest },
-  OfferCreate: { path: 'talep/:requestId/teklif', ...byRequest },
-  Interests: 'ilgi-alanlari',
-  Packages: 'paketler',
-  Legal: 'sozlesme/:slug',
-};
 
 export const linkingConfig = { screens };
 

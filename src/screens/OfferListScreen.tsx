@@ -1,5 +1,12 @@
 import { memo, startTransition, useCallback, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { formatMoney } from '../core/format';
@@ -11,7 +18,6 @@ import { routeId, type ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
 import { Card } from '../widgets/Card';
 import { PriceTag } from '../widgets/PriceTag';
-import { TextField } from '../widgets/TextField';
 import { useMounted } from '../widgets/useMounted';
 import { Page } from '../widgets/Page';
 import { ListHeading, QueryList } from '../widgets/QueryList';
@@ -140,17 +146,9 @@ export const FilterCard = memo(function FilterCard({
   onlyNotOffered,
   onToggleOnly,
 }: FilterCardProps) {
-  const [search, setSearch] = useState('');
-  const change = useCallback(
-    (text: string) => {
-      setSearch(text);
-      onSearch(text);
-    },
-    [onSearch],
-  );
   return (
     <Card style={styles.filterCard}>
-      <TextField value={search} onChangeText={change} hint="Talep ara..." icon="magnify" />
+      <SearchField onSearch={onSearch} />
       <View style={styles.categoryBox}>
         <Icon name="lock-outline" size={18} color={Colors.navy} />
         <Text style={styles.categoryName} numberOfLines={1}>
@@ -174,6 +172,39 @@ export const FilterCard = memo(function FilterCard({
     </Card>
   );
 });
+
+/**
+ * The search box, drawn like the app's outlined fields from a plain text input: its echo of a
+ * key is the first thing every key costs, and the list waits behind it.
+ */
+function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const change = useCallback(
+    (value: string) => {
+      setText(value);
+      onSearch(value);
+    },
+    [onSearch],
+  );
+  return (
+    <View style={[styles.searchBox, focused ? styles.searchBoxFocused : null]}>
+      <Icon name="magnify" size={22} color={Colors.grey} />
+      <TextInput
+        value={text}
+        onChangeText={change}
+        placeholder="Talep ara..."
+        placeholderTextColor={Colors.grey}
+        accessibilityLabel="Talep ara..."
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+}
 
 type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest) => void };
 
@@ -206,6 +237,27 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 16, paddingTop: 16 },
   content: { padding: LIST_PADDING, paddingTop: 0, paddingBottom: 32 },
   filterCard: { padding: 12, gap: 10, marginBottom: LIST_PADDING },
+  searchBox: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 12,
+    backgroundColor: Colors.white,
+  },
+  searchBoxFocused: { borderColor: Colors.navy },
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    color: Colors.text,
+    fontSize: 15,
+    ...fontFor(400),
+    // The box draws the focus; the browser's own outline would be a second frame inside it.
+    outlineWidth: 0,
+  },
   categoryBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import { ChangeLog, type ListChange, type LoggedChange, recordListChanges } from '../changes';
-import type { AppDatabase } from '../db';
+import { type AppDatabase, sql } from '../db';
 import { ByteLru } from './lru';
 import {
   type Body,
@@ -371,11 +371,15 @@ export class OpenRequestList {
       const seq = this.seq;
       let ids: number[] = [];
       if (filter.categories === null || filter.categories.length > 0) {
-        let query = this.store.db
-          .selectFrom('requests')
-          .select('id')
-          .where('status', '=', STATUS_OPEN);
-        if (filter.categories !== null) query = query.where('category_id', 'in', filter.categories);
+        let query = this.store.db.selectFrom('requests').select('id');
+        // With several categories SQLite prefers the status index and walks every open request
+        // (a root filter at 50,000: 100 ms against 5 ms for a leaf); "+status" is the same
+        // condition on both engines but keeps SQLite on the category index.
+        if (filter.categories === null) query = query.where('status', '=', STATUS_OPEN);
+        else
+          query = query
+            .where(sql<number>`+${sql.ref('status')}`, '=', STATUS_OPEN)
+            .where('category_id', 'in', filter.categories);
         ids = (await this.store.all(query.orderBy('id', 'desc').compile())).map((r) => r.id);
       }
       await this.texts.ensure(ids, () => STATUS_OPEN);

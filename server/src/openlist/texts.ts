@@ -2,7 +2,7 @@ import type { AppDatabase } from '../db';
 import { formatDateTime, requestNo } from '../format';
 import type { RequestFacts } from './visibility';
 
-const NO_OFFER = Buffer.from(',"my_offer_id":null,"my_offer_status":null,"my_offer_price":null}');
+const NO_OFFER = ',"my_offer_id":null,"my_offer_status":null,"my_offer_price":null}';
 const BATCH = 500;
 
 /** A request's item as JSON, kept beside the facts the list rules read. */
@@ -73,10 +73,9 @@ export class RequestTexts {
     const read = ++this.reads;
     this.inFlight++;
     try {
-      const loads: Promise<void>[] = [];
+      // One batch at a time: a whole list read at once would hold every row as an object.
       for (let i = 0; i < ids.length; i += BATCH)
-        loads.push(this.loadBatch(ids.slice(i, i + BATCH), read, again));
-      await Promise.all(loads);
+        await this.loadBatch(ids.slice(i, i + BATCH), read, again);
     } finally {
       if (--this.inFlight === 0) this.gone.clear();
     }
@@ -129,6 +128,9 @@ export class RequestTexts {
       else images.set(request_id, [path]);
     }
     const found = new Set<number>();
+    const made: { r: (typeof rows)[number]; text: string; headLength: number; length: number }[] =
+      [];
+    let total = 0;
     for (const r of rows) {
       found.add(r.id);
       const held = this.texts.get(r.id)?.read ?? this.gone.get(r.id) ?? 0;
@@ -142,9 +144,20 @@ export class RequestTexts {
         `"owner_company_name":${JSON.stringify(r.owner_company_name)},` +
         `"city_name":${JSON.stringify(r.city_name ?? '')},"district_name":${JSON.stringify(r.district_name ?? '')},` +
         `"images":${JSON.stringify(images.get(r.id) ?? [])}`;
-      const headBytes = Buffer.from(head);
+      const text = head + NO_OFFER;
+      const length = Buffer.byteLength(text);
+      made.push({ r, text, headLength: Buffer.byteLength(head), length });
+      total += length;
+    }
+    // The batch's texts share one allocation of their exact size: small buffers each taken from
+    // the shared pool would keep whole pool slabs alive.
+    const arena = Buffer.allocUnsafeSlow(total);
+    let at = 0;
+    for (const { r, text, headLength, length } of made) {
+      arena.write(text, at);
+      const bytes = arena.subarray(at, at + length);
+      at += length;
       this.remove(r.id);
-      const bytes = Buffer.concat([headBytes, NO_OFFER]);
       this.texts.set(r.id, {
         id: r.id,
         status: r.status,
@@ -152,10 +165,10 @@ export class RequestTexts {
         ownerId: r.user_id,
         sharedPhone: r.share_phone === 1 ? r.owner_phone : null,
         bytes,
-        headLength: headBytes.length,
+        headLength,
         read,
       });
-      this.bytes += bytes.length;
+      this.bytes += length;
     }
     if (!again) return;
     for (const id of ids) {
