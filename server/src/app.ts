@@ -23,7 +23,9 @@ import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
 import { mediaRoutes } from './routes/media';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
+import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
+import { requestLifeRoutes } from './routes/requestLife';
 import { packageRoutes } from './routes/packages';
 
 export interface BuildOptions {
@@ -77,7 +79,10 @@ function statusMessage(status: number): string {
 }
 
 /** Builds the service on an opened, migrated and seeded database; does not listen. */
-export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: options.logLevel ?? (config.logRequests ? 'info' : 'warn'),
@@ -111,7 +116,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
-  const ctx: AppContext = { config, store, notifier: new Notifier(store.db, sender, app.log, config.now),
+  const ctx: AppContext = {
+    config,
+    store,
+    notifier: new Notifier(store.db, sender, app.log, config.now),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
   };
@@ -139,10 +147,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       req.log.error({ err }, 'out of space');
       return reply.code(507).send({ status: false, message: Messages.diskFull, data: null });
     }
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply.code(status).send({ status: false, message: status === 500 ? Messages.internal : statusMessage(status), data: null });
+    return reply
+      .code(status)
+      .send({
+        status: false,
+        message: status === 500 ? Messages.internal : statusMessage(status),
+        data: null,
+      });
   });
 
   // Behind a balancer every process must count the same requests: with PostgreSQL the counters
@@ -150,7 +167,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const shared = store.engine === 'postgres';
   if (shared) {
     const timer = setInterval(() => {
-      sweepRateCounters(store, config.now()).catch((err: unknown) => app.log.warn({ err }, 'rate counter sweep failed'));
+      sweepRateCounters(store, config.now()).catch((err: unknown) =>
+        app.log.warn({ err }, 'rate counter sweep failed'),
+      );
     }, 60_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
@@ -183,6 +202,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   marketRoutes(app, ctx);
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  requestLifeRoutes(app, ctx);
   mediaRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
@@ -203,7 +224,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       setHeaders(res, served) {
         const file = served.replace(/\.(gz|br)$/, '');
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
-        else if (isImmutableAsset(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else if (isImmutableAsset(file))
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'public, max-age=0');
       },
     });

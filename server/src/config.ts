@@ -28,6 +28,8 @@ export interface Config {
   loginWindowMs: number;
   /** Requests per minute and signed-in user (or client address) that the flood guard lets through. */
   rateLimitPerMinute: number;
+  /** Messages one user may send in any minute, over all conversations. */
+  messagesPerMinute: number;
   /** Fastify's `trustProxy`: false, or the proxy addresses and ranges whose `X-Forwarded-For` is believed. */
   trustProxy: boolean | string[];
   /** Time allowed to receive a request's headers. */
@@ -71,9 +73,14 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function trustProxyOf(value: string | undefined): boolean | string[] {
   const v = value?.trim() ?? '';
   if (v === '' || ['false', 'no', 'off'].includes(v.toLowerCase())) return false;
-  const list = v.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   if (list.some((a) => !/^[0-9a-fA-F:.\/]+$|^(loopback|linklocal|uniquelocal)$/.test(a))) {
-    throw new Error('TRUST_PROXY must be a list of proxy addresses or ranges (or loopback, linklocal, uniquelocal)');
+    throw new Error(
+      'TRUST_PROXY must be a list of proxy addresses or ranges (or loopback, linklocal, uniquelocal)',
+    );
   }
   return list;
 }
@@ -90,7 +97,8 @@ function int(name: string, value: string | undefined, fallback: number, min: num
 function databaseUrl(value: string | undefined): string | null {
   const url = value?.trim();
   if (!url) return null;
-  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must start with postgres://');
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new Error('DATABASE_URL must start with postgres://');
   return url;
 }
 
@@ -116,11 +124,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginMaxDelayMs: int('LOGIN_MAX_DELAY_SECONDS', env.LOGIN_MAX_DELAY_SECONDS, 300, 1) * 1000,
     loginWindowMs: 15 * 60 * 1000,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
+    messagesPerMinute: int('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 20, 1),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15, 1) * 1000,
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600, 1) * 1000,
     idleTimeoutMs: int('IDLE_TIMEOUT_SECONDS', env.IDLE_TIMEOUT_SECONDS, 30, 1) * 1000,
-    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 30, 1) * 1000,
+    keepAliveTimeoutMs:
+      int('KEEP_ALIVE_TIMEOUT_SECONDS', env.KEEP_ALIVE_TIMEOUT_SECONDS, 30, 1) * 1000,
     hashConcurrency: int('HASH_CONCURRENCY', env.HASH_CONCURRENCY, 2, 1),
     hashQueue: int('HASH_QUEUE', env.HASH_QUEUE, 32, 0),
     uploadGraceMs: int('UPLOAD_GRACE_MINUTES', env.UPLOAD_GRACE_MINUTES, 60, 1) * 60_000,

@@ -53,7 +53,9 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('tokens')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('device_type', 'text', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
@@ -100,7 +102,9 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('requests')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addColumn('unit_id', 'integer', (c) => c.notNull().references('units.id'))
       .addColumn('title', 'text', (c) => c.notNull())
@@ -114,21 +118,35 @@ export const migrations: Migration[] = [
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('requests_user').on('requests').column('user_id').execute();
-    await db.schema.createIndex('requests_category').on('requests').columns(['category_id', 'status']).execute();
+    await db.schema
+      .createIndex('requests_category')
+      .on('requests')
+      .columns(['category_id', 'status'])
+      .execute();
     await db.schema.createIndex('requests_status').on('requests').column('status').execute();
     await db.schema
       .createTable('request_images')
       .$call(k.id)
-      .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().references('requests.id').onDelete('cascade'),
+      )
       .addColumn('path', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('request_images_request').on('request_images').column('request_id').execute();
+    await db.schema
+      .createIndex('request_images_request')
+      .on('request_images')
+      .column('request_id')
+      .execute();
 
     await db.schema
       .createTable('offers')
       .$call(k.id)
-      .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
-      .addColumn('supplier_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().references('requests.id').onDelete('cascade'),
+      )
+      .addColumn('supplier_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('price', k.real, (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
@@ -136,15 +154,25 @@ export const migrations: Migration[] = [
       .addColumn('decided_at', k.int64)
       .addUniqueConstraint('offers_one_per_supplier', ['request_id', 'supplier_id'])
       .execute();
-    await db.schema.createIndex('offers_supplier').on('offers').columns(['supplier_id', 'request_id']).execute();
+    await db.schema
+      .createIndex('offers_supplier')
+      .on('offers')
+      .columns(['supplier_id', 'request_id'])
+      .execute();
 
     await db.schema
       .createTable('interests')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
       .addPrimaryKeyConstraint('interests_pk', ['user_id', 'category_id'])
       .execute();
-    await db.schema.createIndex('interests_category').on('interests').column('category_id').execute();
+    await db.schema
+      .createIndex('interests_category')
+      .on('interests')
+      .column('category_id')
+      .execute();
 
     await db.schema
       .createTable('packages')
@@ -160,25 +188,37 @@ export const migrations: Migration[] = [
     await db.schema
       .createTable('subscriptions')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
       .addColumn('remaining_ads', 'integer', (c) => c.notNull())
       .addColumn('remaining_offers', 'integer', (c) => c.notNull())
       .addColumn('starts_at', k.int64, (c) => c.notNull())
       .addColumn('ends_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('subscriptions_user').on('subscriptions').columns(['user_id', 'ends_at']).execute();
+    await db.schema
+      .createIndex('subscriptions_user')
+      .on('subscriptions')
+      .columns(['user_id', 'ends_at'])
+      .execute();
     await db.schema
       .createTable('transfers')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('package_id', 'integer', (c) => c.notNull().references('packages.id'))
       .addColumn('amount', k.real, (c) => c.notNull())
       .addColumn('status', 'text', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .addColumn('confirmed_at', k.int64)
       .execute();
-    await db.schema.createIndex('transfers_user').on('transfers').columns(['user_id', 'status']).execute();
+    await db.schema
+      .createIndex('transfers_user')
+      .on('transfers')
+      .columns(['user_id', 'status'])
+      .execute();
     await db.schema
       .createTable('bank_accounts')
       .$call(k.id)
@@ -204,21 +244,33 @@ export const migrations: Migration[] = [
       .addColumn('sort_order', 'integer', (c) => c.notNull())
       .addColumn('views', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('ads_placement').on('ads').columns(['placement', 'sort_order']).execute();
+    await db.schema
+      .createIndex('ads_placement')
+      .on('ads')
+      .columns(['placement', 'sort_order'])
+      .execute();
     await db.schema
       .createTable('notifications')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('message', 'text', (c) => c.notNull())
       .addColumn('is_read', 'integer', (c) => c.notNull())
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+    await db.schema
+      .createIndex('notifications_user')
+      .on('notifications')
+      .columns(['user_id', 'id'])
+      .execute();
     await db.schema
       .createTable('push_tokens')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('token', 'text', (c) => c.notNull().unique())
       .addColumn('platform', 'text', (c) => c.notNull())
       .addColumn('updated_at', k.int64, (c) => c.notNull())
@@ -234,18 +286,38 @@ export const migrations: Migration[] = [
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('attempted_at', k.int64, (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('login_attempts_phone').on('login_attempts').columns(['phone', 'attempted_at']).execute();
-    await db.schema.createIndex('login_attempts_ip').on('login_attempts').columns(['ip', 'attempted_at']).execute();
+    await db.schema
+      .createIndex('login_attempts_phone')
+      .on('login_attempts')
+      .columns(['phone', 'attempted_at'])
+      .execute();
+    await db.schema
+      .createIndex('login_attempts_ip')
+      .on('login_attempts')
+      .columns(['ip', 'attempted_at'])
+      .execute();
 
-    await db.schema.alterTable('tokens').addColumn('last_used_at', k.int64, (c) => c.notNull().defaultTo(0)).execute();
-    await db.updateTable('tokens').set((eb) => ({ last_used_at: eb.ref('created_at') })).execute();
-    await db.schema.createIndex('tokens_user_used').on('tokens').columns(['user_id', 'last_used_at']).execute();
+    await db.schema
+      .alterTable('tokens')
+      .addColumn('last_used_at', k.int64, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema
+      .createIndex('tokens_user_used')
+      .on('tokens')
+      .columns(['user_id', 'last_used_at'])
+      .execute();
     await db.schema.createIndex('tokens_used').on('tokens').column('last_used_at').execute();
 
     await db.schema
       .createTable('idempotency_keys')
       .$call(k.id)
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('endpoint', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('status_code', 'integer')
@@ -253,7 +325,11 @@ export const migrations: Migration[] = [
       .addColumn('created_at', k.int64, (c) => c.notNull())
       .addUniqueConstraint('idempotency_keys_one', ['user_id', 'endpoint', 'key'])
       .execute();
-    await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    await db.schema
+      .createIndex('idempotency_keys_created')
+      .on('idempotency_keys')
+      .column('created_at')
+      .execute();
 
     await normaliseStoredPhones(db);
   },
@@ -273,6 +349,52 @@ export const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
   },
+
+  async (db, k) => {
+    // One conversation per offer between the request's owner and the offer's supplier.
+    await db.schema
+      .createTable('messages')
+      .$call(k.id)
+      .addColumn('offer_id', 'integer', (c) =>
+        c.notNull().references('offers.id').onDelete('cascade'),
+      )
+      .addColumn('sender_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('recipient_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('read_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('messages_offer')
+      .on('messages')
+      .columns(['offer_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('messages_unread')
+      .on('messages')
+      .columns(['recipient_id', 'read_at'])
+      .execute();
+    await db.schema
+      .createIndex('messages_sender')
+      .on('messages')
+      .columns(['sender_id', 'created_at'])
+      .execute();
+    // What an inbox entry is about, so a tap can open it.
+    await db.schema.alterTable('notifications').addColumn('kind', 'text').execute();
+    await db.schema.alterTable('notifications').addColumn('request_id', 'integer').execute();
+    await db.schema.alterTable('notifications').addColumn('offer_id', 'integer').execute();
+    // The package an offer's right was taken from (null in free mode), to give it back on withdrawal.
+    await db.schema.alterTable('offers').addColumn('subscription_id', 'integer').execute();
+    // Moves with every edit of a request, so cached texts of it are known to be old.
+    await db.schema
+      .alterTable('requests')
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
 ];
 
 /**
@@ -282,12 +404,24 @@ export const migrations: Migration[] = [
  */
 export async function normaliseStoredPhones(db: Kysely<any>): Promise<number> {
   let changed = 0;
-  const bare = await db.selectFrom('users').select(['id', 'phone']).where('phone', 'not like', '0%').execute();
+  const bare = await db
+    .selectFrom('users')
+    .select(['id', 'phone'])
+    .where('phone', 'not like', '0%')
+    .execute();
   for (const u of bare as { id: number; phone: string }[]) {
     if (!/^[2-9]\d{9}$/.test(u.phone)) continue;
-    const taken = await db.selectFrom('users').select('id').where('phone', '=', '0' + u.phone).executeTakeFirst();
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '0' + u.phone)
+      .executeTakeFirst();
     if (taken) continue;
-    await db.updateTable('users').set({ phone: '0' + u.phone }).where('id', '=', u.id).execute();
+    await db
+      .updateTable('users')
+      .set({ phone: '0' + u.phone })
+      .where('id', '=', u.id)
+      .execute();
     changed++;
   }
   return changed;
@@ -305,7 +439,9 @@ export async function migrate(db: Kysely<any>, engine: Engine, now: number): Pro
     .addColumn('applied_at', k.int64, (c) => c.notNull())
     .execute();
   const done = new Set(
-    (await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version as number),
+    (await db.selectFrom('schema_migrations').select('version').execute()).map(
+      (r) => r.version as number,
+    ),
   );
   const applied: number[] = [];
   for (let i = 0; i < migrations.length; i++) {

@@ -49,6 +49,8 @@ const DEFLATE_END = Buffer.from([3, 0]);
 
 interface Fragment {
   status: number;
+  /** The request's edit count when the text was made: an edit makes it old. */
+  revision: number;
   /** The request as JSON with null offer members. */
   bytes: Buffer;
   /** Length of its members before the offer members (no closing brace). */
@@ -128,8 +130,8 @@ const COMMA_CRC = zlib.crc32(COMMA);
 /**
  * Produces the "offer-request-list" reply. The list is long (every open request) and mostly the
  * same for every supplier, so producing its JSON and its gzip dominates the cost.
- * - The JSON text of each request is kept: it cannot change while its status stays the same
- *   (no call edits a request, its owner's names or its category).
+ * - The JSON text of each request is kept while its status and revision (its owner's edits)
+ *   stay the same (no call changes its owner's names or its category).
  * - Per filter (the set of categories it resolves to), the list of all open requests with null
  *   offer members, in compressed pieces. A caller with no offer and no own open request in those
  *   categories gets exactly that; a caller with a stake gets it with their items dropped,
@@ -179,7 +181,12 @@ export class OpenRequestList {
   }
 
   /** The reply as the buffers to send one after another. */
-  async body(userId: number, categoryId: number | null, interestOnly: boolean, gzip = false): Promise<Buffer[]> {
+  async body(
+    userId: number,
+    categoryId: number | null,
+    interestOnly: boolean,
+    gzip = false,
+  ): Promise<Buffer[]> {
     // Read before anything else: every entry built from the reads below is at least this new.
     const version = await this.changes.version();
     if (version !== this.lastVersion) {
@@ -249,15 +256,24 @@ export class OpenRequestList {
     }
 
     let ids: number[] = [];
+    const revisions = new Map<number, number>();
     if (categories === null || categories.length > 0) {
       let query = this.store.db
         .selectFrom('requests')
-        .select('id')
+        .select(['id', 'revision'])
         .where('status', '=', STATUS_OPEN);
       if (categories !== null) query = query.where('category_id', 'in', categories);
-      ids = (await this.store.rows(query.orderBy('id', 'desc').compile())).map((r) => r[0] as number);
+      for (const [id, revision] of await this.store.rows(query.orderBy('id', 'desc').compile())) {
+        ids.push(id as number);
+        revisions.set(id as number, revision as number);
+      }
     }
-    await this.ensureFragments(ids.filter((id) => this.fragments.get(id)?.status !== STATUS_OPEN));
+    await this.ensureFragments(
+      ids.filter((id) => {
+        const f = this.fragments.get(id);
+        return f === undefined || f.status !== STATUS_OPEN || f.revision !== revisions.get(id);
+      }),
+    );
     // A request another process changed between the two reads stays out; its commit moves
     // the version, so the next call builds the list again.
     ids = ids.filter((id) => this.fragments.get(id)?.status === STATUS_OPEN);
@@ -272,7 +288,7 @@ export class OpenRequestList {
       const run = ids.slice(lo, hi);
       const reused = old?.byFirst.get(run[0]!);
       const piece =
-        reused && sameIds(reused.ids, run)
+        reused && sameIds(reused.ids, run) && sameTexts(reused, this.fragments)
           ? reused
           : this.tighten(
               makePiece(
@@ -319,6 +335,7 @@ export class OpenRequestList {
         'o.status',
         'o.price',
         'r.category_id',
+        'r.revision',
       ])
       .where('o.supplier_id', '=', userId)
       .compile();
@@ -327,14 +344,20 @@ export class OpenRequestList {
       .select(['id', 'status', 'category_id'])
       .where('user_id', '=', userId)
       .compile();
-    const [offerRows, ownRows] = await Promise.all([this.store.rows(offersQuery), this.store.rows(ownQuery)]);
+    const [offerRows, ownRows] = await Promise.all([
+      this.store.rows(offersQuery),
+      this.store.rows(ownQuery),
+    ]);
     const offered = offerRows.filter((r) => inFilter(r[5]));
     const owned = ownRows.filter((r) => r[1] === STATUS_OPEN && inFilter(r[2]));
     if (offered.length === 0 && owned.length === 0) return [];
 
     await this.ensureFragments(
       offered
-        .filter(([requestId, status]) => this.fragments.get(requestId as number)?.status !== status)
+        .filter(([requestId, status, , , , , revision]) => {
+          const f = this.fragments.get(requestId as number);
+          return f === undefined || f.status !== status || f.revision !== revision;
+        })
         .map((r) => r[0] as number),
     );
     const byId = new Map<number, Edit>();
@@ -504,6 +527,7 @@ export class OpenRequestList {
       .select([
         'r.id',
         'r.status',
+        'r.revision',
         'r.title',
         'r.description',
         'r.budget',
@@ -545,6 +569,7 @@ export class OpenRequestList {
       const headBytes = Buffer.from(head);
       this.fragments.set(r.id, {
         status: r.status,
+        revision: r.revision,
         bytes: Buffer.concat([headBytes, NO_OFFER]),
         headLength: headBytes.length,
         sharedPhone: r.share_phone === 1 ? r.owner_phone : null,
@@ -561,6 +586,13 @@ function endsPiece(id: number): boolean {
 function sameIds(a: number[], b: number[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Whether a shared piece still holds the current text of each of its items. */
+function sameTexts(piece: Piece, fragments: Map<number, Fragment>): boolean {
+  for (let i = 0; i < piece.ids.length; i++)
+    if (fragments.get(piece.ids[i]!)?.bytes !== piece.items[i]) return false;
   return true;
 }
 

@@ -4,7 +4,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { PushMessage, PushSender } from '../src/push';
-import { JPEG, PNG, requestFields, ROOT, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+import {
+  JPEG,
+  PNG,
+  requestFields,
+  ROOT,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
 
 class FakeSender implements PushSender {
   sent: { tokens: string[]; message: PushMessage }[] = [];
@@ -34,13 +43,27 @@ describe('the road of one request, two accounts', () => {
 
     assert.equal((await supplier.post('save-interests', { category_ids: '[2,7]' })).status, true);
     assert.deepEqual((await supplier.get('my-interests')).data, { category_ids: [2, 7] });
-    assert.equal((await supplier.post('save-push-token', { token: 'device-token-1', platform: 'android' })).status, true);
-    assert.equal((await customer.post('save-push-token', { token: 'device-token-2', platform: 'android' })).status, true);
+    assert.equal(
+      (await supplier.post('save-push-token', { token: 'device-token-1', platform: 'android' }))
+        .status,
+      true,
+    );
+    assert.equal(
+      (await customer.post('save-push-token', { token: 'device-token-2', platform: 'android' }))
+        .status,
+      true,
+    );
 
-    const withPhotos = await customer.postMultipart('customer-request-create', requestFields(), [JPEG, PNG]);
+    const withPhotos = await customer.postMultipart('customer-request-create', requestFields(), [
+      JPEG,
+      PNG,
+    ]);
     assert.equal(withPhotos.status, true, withPhotos.message);
     assert.equal(withPhotos.message, 'Talebiniz oluşturuldu');
-    const plain = await customer.post('customer-request-create', requestFields({ title: 'Demir', budget: '1500', share_phone: '0' }));
+    const plain = await customer.post(
+      'customer-request-create',
+      requestFields({ title: 'Demir', budget: '1500', share_phone: '0' }),
+    );
     assert.equal(plain.status, true, plain.message);
 
     // Photos are stored under generated names only.
@@ -78,11 +101,28 @@ describe('the road of one request, two accounts', () => {
     assert.equal(item.request_no, posted.request_no);
     assert.equal((await supplier.get('offer-request-list', { category_id: '3' })).data.length, 0);
     assert.equal((await supplier.get('offer-request-list', { interest_only: '1' })).data.length, 2);
-    assert.equal((await customer.get('offer-request-list')).data.length, 0, 'own requests are not offered to oneself');
+    assert.equal(
+      (await customer.get('offer-request-list')).data.length,
+      0,
+      'own requests are not offered to oneself',
+    );
 
-    const offer = await supplier.post('offer-create', { request_id: String(posted.id), price: '1.450', message: 'Yarın teslim' });
+    const offer = await supplier.post('offer-create', {
+      request_id: String(posted.id),
+      price: '1.450',
+      message: 'Yarın teslim',
+    });
     assert.equal(offer.status, true, offer.message);
-    assert.equal((await rival.post('offer-create', { request_id: String(posted.id), price: '1600,00', message: '' })).status, true);
+    assert.equal(
+      (
+        await rival.post('offer-create', {
+          request_id: String(posted.id),
+          price: '1600,00',
+          message: '',
+        })
+      ).status,
+      true,
+    );
 
     const push1 = push.sent.find((p) => p.tokens.includes('device-token-2'));
     assert.ok(push1, 'the customer gets a push for the offer');
@@ -90,12 +130,16 @@ describe('the road of one request, two accounts', () => {
 
     const offers = await customer.get('customer-request-offers', { request_id: String(posted.id) });
     assert.equal(offers.data.length, 2);
-    const fromSupplier = offers.data.find((o: { provider_name: string }) => o.provider_name === 'Kaya Yapı Ltd.');
+    const fromSupplier = offers.data.find(
+      (o: { provider_name: string }) => o.provider_name === 'Kaya Yapı Ltd.',
+    );
     assert.deepEqual(
       { status: fromSupplier.status, price: fromSupplier.price, message: fromSupplier.message },
       { status: 'pending', price: 1450, message: 'Yarın teslim' },
     );
-    const fromRival = offers.data.find((o: { provider_name: string }) => o.provider_name === 'Ayşe Yılmaz');
+    const fromRival = offers.data.find(
+      (o: { provider_name: string }) => o.provider_name === 'Ayşe Yılmaz',
+    );
     assert.ok(fromRival);
 
     const listed = await supplier.get('offer-request-list');
@@ -104,25 +148,42 @@ describe('the road of one request, two accounts', () => {
     assert.equal(withMine.my_offer_price, 1450);
     assert.equal(typeof withMine.my_offer_id, 'number');
 
-    const accept = await customer.post('offer-action', { offer_id: String(fromSupplier.id), action: 'accept' });
+    const accept = await customer.post('offer-action', {
+      offer_id: String(fromSupplier.id),
+      action: 'accept',
+    });
     assert.equal(accept.status, true, accept.message);
     const after = await customer.get('customer-request-offers', { request_id: String(posted.id) });
-    const states = Object.fromEntries(after.data.map((o: { id: number; status: string }) => [o.id, o.status]));
+    const states = Object.fromEntries(
+      after.data.map((o: { id: number; status: string }) => [o.id, o.status]),
+    );
     assert.deepEqual(states, { [fromSupplier.id]: 'accepted', [fromRival.id]: 'rejected' });
 
-    const agreed = (await customer.get('customer-requests')).data.find((r: { id: number }) => r.id === posted.id);
+    const agreed = (await customer.get('customer-requests')).data.find(
+      (r: { id: number }) => r.id === posted.id,
+    );
     assert.equal(agreed.status, 1);
     assert.equal(agreed.has_accepted_offer, 1);
 
     // The agreed request leaves the open list of others but stays in the offers tab of both suppliers.
     const supplierList = (await supplier.get('offer-request-list')).data;
-    assert.equal(supplierList.find((r: { id: number }) => r.id === posted.id).my_offer_status, 'accepted');
+    assert.equal(
+      supplierList.find((r: { id: number }) => r.id === posted.id).my_offer_status,
+      'accepted',
+    );
     const rivalList = (await rival.get('offer-request-list')).data;
-    assert.equal(rivalList.find((r: { id: number }) => r.id === posted.id).my_offer_status, 'rejected');
+    assert.equal(
+      rivalList.find((r: { id: number }) => r.id === posted.id).my_offer_status,
+      'rejected',
+    );
     const third = await signedIn(server);
-    assert.equal((await third.get('offer-request-list')).data.some((r: { id: number }) => r.id === posted.id), false);
+    assert.equal(
+      (await third.get('offer-request-list')).data.some((r: { id: number }) => r.id === posted.id),
+      false,
+    );
 
-    const titles = async (c: typeof supplier) => (await c.get('notifications')).data.notifications.map((n: { title: string }) => n.title);
+    const titles = async (c: typeof supplier) =>
+      (await c.get('notifications')).data.notifications.map((n: { title: string }) => n.title);
     assert.ok((await titles(supplier)).includes('Teklifiniz kabul edildi'));
     assert.ok((await titles(rival)).includes('Teklifiniz reddedildi'));
 
@@ -131,7 +192,16 @@ describe('the road of one request, two accounts', () => {
 
     const inbox = await supplier.get('notifications');
     const first = inbox.data.notifications[0];
-    assert.deepEqual(Object.keys(first).sort(), ['created_at', 'id', 'is_read', 'message', 'title']);
+    // The members the app reads, and what the entry is about (optional members).
+    assert.deepEqual(Object.keys(first).sort(), [
+      'created_at',
+      'id',
+      'is_read',
+      'message',
+      'request_id',
+      'title',
+      'type',
+    ]);
     assert.equal(first.is_read, 0);
     assert.equal((await supplier.post('notification-read', { id: String(first.id) })).status, true);
     const reread = await supplier.get('notifications');
@@ -150,7 +220,8 @@ describe('the road of one request, two accounts', () => {
     assert.equal(current.data.package.package_name, 'Başlangıç');
     assert.equal(current.data.package.remaining_ads, 3);
     assert.match(current.data.package.end_date, /^\d{2}\.\d{2}\.\d{4}$/);
-    for (let i = 0; i < 3; i++) assert.equal((await c.post('customer-request-create', requestFields())).status, true);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await c.post('customer-request-create', requestFields())).status, true);
     const empty = await c.post('customer-request-create', requestFields());
     assert.equal(empty.code, 403);
     assert.match(empty.message, /Paketler/);
@@ -163,7 +234,17 @@ describe('the road of one request, two accounts', () => {
     const before = (await c.get('packages')).data.packages;
     assert.equal(before.length, 3);
     for (const p of before) {
-      assert.deepEqual(Object.keys(p).sort(), ['can_buy', 'disabled_reason', 'duration_days', 'id', 'is_free', 'max_ads', 'max_offers', 'name', 'price']);
+      assert.deepEqual(Object.keys(p).sort(), [
+        'can_buy',
+        'disabled_reason',
+        'duration_days',
+        'id',
+        'is_free',
+        'max_ads',
+        'max_offers',
+        'name',
+        'price',
+      ]);
       assert.equal(typeof p.is_free, 'boolean');
       assert.equal(p.can_buy, true);
       assert.equal(typeof p.price, 'number');
@@ -172,18 +253,30 @@ describe('the road of one request, two accounts', () => {
     await takeFreePackage(c);
     const again = await c.post('package-buy', { package_id: '1', payment_method: 'free' });
     assert.equal(again.code, 409);
-    const free = (await c.get('packages')).data.packages.find((p: { is_free: boolean }) => p.is_free);
+    const free = (await c.get('packages')).data.packages.find(
+      (p: { is_free: boolean }) => p.is_free,
+    );
     assert.equal(free.can_buy, false);
     assert.equal(typeof free.disabled_reason, 'string');
 
-    const transfer = await c.post('package-buy', { package_id: '2', payment_method: 'bank_transfer' });
+    const transfer = await c.post('package-buy', {
+      package_id: '2',
+      payment_method: 'bank_transfer',
+    });
     assert.equal(transfer.status, true, transfer.message);
-    assert.equal((await c.post('package-buy', { package_id: '2', payment_method: 'bank_transfer' })).code, 409);
-    assert.equal((await c.post('package-buy', { package_id: '3', payment_method: 'free' })).code, 400);
+    assert.equal(
+      (await c.post('package-buy', { package_id: '2', payment_method: 'bank_transfer' })).code,
+      409,
+    );
+    assert.equal(
+      (await c.post('package-buy', { package_id: '3', payment_method: 'free' })).code,
+      400,
+    );
     // Not active until the operator confirms the transfer.
     assert.equal((await c.get('current-package')).data.package.package_name, 'Başlangıç');
 
-    const anonymous = (await new (await import('./helpers')).Client(server).get('packages')).data.packages;
+    const anonymous = (await new (await import('./helpers')).Client(server).get('packages')).data
+      .packages;
     assert.ok(anonymous.every((p: { can_buy: boolean }) => p.can_buy === false));
   });
 });
@@ -198,10 +291,16 @@ describe('free mode', () => {
   it('reports itself and lets requests and offers through without a package', async () => {
     const a = await signedIn(server);
     const b = await signedIn(server);
-    assert.deepEqual((await a.get('app-config')).data, { free_mode: true });
+    const config = (await a.get('app-config')).data;
+    assert.equal(config.free_mode, true);
+    assert.ok(Array.isArray(config.features));
     const created = await a.post('customer-request-create', requestFields());
     assert.equal(created.status, true, created.message);
-    const offered = await b.post('offer-create', { request_id: String(created.data.id), price: '500', message: 'x' });
+    const offered = await b.post('offer-create', {
+      request_id: String(created.data.id),
+      price: '500',
+      message: 'x',
+    });
     assert.equal(offered.status, true, offered.message);
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, fieldsOf, route } from '../context';
+import { FEATURES } from '../features';
 import { id } from '../format';
 import { notFound, ok } from '../http';
 
@@ -24,10 +25,19 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'GET', 'districts', async (req) => {
     const cityId = id(fieldsOf(req), 'city_id', 'İl');
-    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+    const city = await db
+      .selectFrom('cities')
+      .select('id')
+      .where('id', '=', cityId)
+      .executeTakeFirst();
     if (!city) throw notFound('İl bulunamadı');
     return ok(
-      await db.selectFrom('districts').select(['id', 'name']).where('city_id', '=', cityId).orderBy('id').execute(),
+      await db
+        .selectFrom('districts')
+        .select(['id', 'name'])
+        .where('city_id', '=', cityId)
+        .orderBy('id')
+        .execute(),
     );
   });
 
@@ -35,7 +45,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     ok(await db.selectFrom('units').select(['id', 'name']).orderBy('sort_order').execute()),
   );
 
-  route(app, 'GET', 'app-config', async () => ok({ free_mode: ctx.config.freeMode }));
+  route(app, 'GET', 'app-config', async () =>
+    ok({ free_mode: ctx.config.freeMode, features: [...FEATURES] }),
+  );
 
   route(app, 'GET', 'ads', async (req) => {
     const placement = fieldsOf(req).placement;
@@ -65,7 +77,11 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
     const slug = fieldsOf(req).slug;
     const page =
       typeof slug === 'string'
-        ? await db.selectFrom('legal_pages').select(['slug', 'title', 'content']).where('slug', '=', slug).executeTakeFirst()
+        ? await db
+            .selectFrom('legal_pages')
+            .select(['slug', 'title', 'content'])
+            .where('slug', '=', slug)
+            .executeTakeFirst()
         : undefined;
     if (!page) throw notFound('Sayfa bulunamadı');
     return ok(page);

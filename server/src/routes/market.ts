@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { type AppContext, type Fields, fieldsOf, requireUser, route, type SessionUser } from '../context';
+import {
+  type AppContext,
+  type Fields,
+  fieldsOf,
+  requireUser,
+  route,
+  type SessionUser,
+} from '../context';
 import { isUniqueViolation, joinedText } from '../db';
 import { formatDateTime, id, parseAmount, requestNo, text } from '../format';
 import { bad, conflict, type Envelope, forbidden, Messages, notFound, ok } from '../http';
@@ -40,10 +47,12 @@ const myRequestSchema = envelopeOf({
     images: { type: 'array', items: { type: 'string' } },
     city_name: { type: 'string' },
     district_name: { type: 'string' },
+    can_edit: { type: 'integer' },
+    can_cancel: { type: 'integer' },
   },
 });
 
-function budgetOf(fields: Fields): number {
+export function budgetOf(fields: Fields): number {
   const raw = text(fields, 'budget', 'Bütçe', { max: 30 });
   const value = parseAmount(raw);
   if (value === null) throw bad('Bütçe geçersiz. Örnek: 1500, 1.500 veya 1.500,50');
@@ -61,7 +70,11 @@ function interestIds(fields: Fields): number[] {
   } catch {
     throw bad('Kategori listesi geçersiz');
   }
-  if (!Array.isArray(parsed) || parsed.length > 200 || !parsed.every((v) => Number.isSafeInteger(v) && (v as number) > 0)) {
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length > 200 ||
+    !parsed.every((v) => Number.isSafeInteger(v) && (v as number) > 0)
+  ) {
     throw bad('Kategori listesi geçersiz');
   }
   return [...new Set(parsed as number[])];
@@ -75,8 +88,16 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = await requireUser(ctx, req);
     const row = await db
       .selectNoFrom((eb) => [
-        eb.selectFrom('requests').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).as('my_requests'),
-        eb.selectFrom('offers').select(eb.fn.countAll<number>().as('n')).where('supplier_id', '=', user.id).as('my_offers'),
+        eb
+          .selectFrom('requests')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .as('my_requests'),
+        eb
+          .selectFrom('offers')
+          .select(eb.fn.countAll<number>().as('n'))
+          .where('supplier_id', '=', user.id)
+          .as('my_offers'),
       ])
       .executeTakeFirstOrThrow();
     return ok({ my_requests: Number(row.my_requests), my_offers: Number(row.my_offers) });
@@ -106,7 +127,17 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
           'u.name as unit_name',
           'ci.name as city_name',
           'di.name as district_name',
-          eb.selectFrom('offers').select(eb.fn.countAll<number>().as('n')).whereRef('offers.request_id', '=', 'r.id').as('offer_count'),
+          eb
+            .selectFrom('offers')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('offers.request_id', '=', 'r.id')
+            .as('offer_count'),
+          eb
+            .selectFrom('offers')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('offers.request_id', '=', 'r.id')
+            .where('offers.status', '!=', 'withdrawn')
+            .as('standing_offers'),
           eb
             .selectFrom('request_images')
             .select(joinedText(engine, 'request_images.path', 'request_images.id').as('p'))
@@ -132,6 +163,9 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
           images: r.images ? r.images.split(',') : [],
           city_name: r.city_name ?? '',
           district_name: r.district_name ?? '',
+          // What the owner may still change (see customer-request-update and -cancel).
+          can_edit: r.status === STATUS_OPEN && Number(r.standing_offers) === 0 ? 1 : 0,
+          can_cancel: r.status === STATUS_OPEN ? 1 : 0,
         })),
       );
     },
@@ -141,10 +175,16 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'POST', 'customer-request-create', async (req, reply) => {
     const user = await requireUser(ctx, req);
     // A replayed answer needs no photos, so the key is looked at before the upload is read.
-    return idempotent(ctx, req, reply, user, 'customer-request-create', () => createRequest(req, reply, user));
+    return idempotent(ctx, req, reply, user, 'customer-request-create', () =>
+      createRequest(req, reply, user),
+    );
   });
 
-  const createRequest = async (req: FastifyRequest, reply: FastifyReply, user: SessionUser): Promise<Envelope> => {
+  const createRequest = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: SessionUser,
+  ): Promise<Envelope> => {
     let fields: Fields;
     let photos: SavedPhoto[] = [];
     if (req.isMultipart()) {
@@ -161,21 +201,43 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       const cityId = id(fields, 'city_id', 'İl', { allowZero: true }) || null;
       const districtId = id(fields, 'district_id', 'İlçe', { allowZero: true }) || null;
       const share = fields.share_phone;
-      if (share !== '1' && share !== '0' && share !== undefined) throw bad('Telefon paylaşım seçimi geçersiz');
+      if (share !== '1' && share !== '0' && share !== undefined)
+        throw bad('Telefon paylaşım seçimi geçersiz');
 
-      const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
+      const category = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', '=', categoryId)
+        .executeTakeFirst();
       if (!category) throw bad('Seçilen kategori bulunamadı');
-      const child = await db.selectFrom('categories').select('id').where('parent_id', '=', categoryId).limit(1).executeTakeFirst();
+      const child = await db
+        .selectFrom('categories')
+        .select('id')
+        .where('parent_id', '=', categoryId)
+        .limit(1)
+        .executeTakeFirst();
       if (child) throw bad('Lütfen bir alt kategori seçin');
-      const unit = await db.selectFrom('units').select('id').where('id', '=', unitId).executeTakeFirst();
+      const unit = await db
+        .selectFrom('units')
+        .select('id')
+        .where('id', '=', unitId)
+        .executeTakeFirst();
       if (!unit) throw bad('Seçilen birim bulunamadı');
       if (districtId !== null && cityId === null) throw bad('İlçe için önce il seçin');
       if (cityId !== null) {
-        const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+        const city = await db
+          .selectFrom('cities')
+          .select('id')
+          .where('id', '=', cityId)
+          .executeTakeFirst();
         if (!city) throw bad('Seçilen il bulunamadı');
       }
       if (districtId !== null) {
-        const district = await db.selectFrom('districts').select('city_id').where('id', '=', districtId).executeTakeFirst();
+        const district = await db
+          .selectFrom('districts')
+          .select('city_id')
+          .where('id', '=', districtId)
+          .executeTakeFirst();
         if (!district || district.city_id !== cityId) throw bad('Seçilen ilçe bu ile ait değil');
       }
 
@@ -210,12 +272,21 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
       await ctx.openList.invalidate();
 
-      const parent = await db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirst();
+      const parent = await db
+        .selectFrom('categories')
+        .select('parent_id')
+        .where('id', '=', categoryId)
+        .executeTakeFirst();
       const watchers = await db
         .selectFrom('interests')
         .select('user_id')
         .distinct()
-        .where((eb) => eb.or([eb('category_id', '=', categoryId), ...(parent?.parent_id ? [eb('category_id', '=', parent.parent_id)] : [])]))
+        .where((eb) =>
+          eb.or([
+            eb('category_id', '=', categoryId),
+            ...(parent?.parent_id ? [eb('category_id', '=', parent.parent_id)] : []),
+          ]),
+        )
         .where('user_id', '!=', user.id)
         .execute();
       await notifier.notify(
@@ -235,8 +306,12 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'GET', 'offer-request-list', async (req, reply) => {
     const user = await requireUser(ctx, req);
     const f = fieldsOf(req);
-    const categoryId = f.category_id === undefined || f.category_id === '' ? null : id(f, 'category_id', 'Kategori', { allowZero: true });
-    if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0') throw bad('Filtre geçersiz');
+    const categoryId =
+      f.category_id === undefined || f.category_id === ''
+        ? null
+        : id(f, 'category_id', 'Kategori', { allowZero: true });
+    if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
+      throw bad('Filtre geçersiz');
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (gzip) reply.header('Content-Encoding', 'gzip');
@@ -262,7 +337,11 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
     const request = await db.transaction().execute(async (trx) => {
       // Held until commit: an offer and the acceptance of another one on the request take turns.
       await ctx.store.lockRow(trx, 'requests', requestId);
-      const request = await trx.selectFrom('requests').select(['id', 'user_id', 'status', 'title']).where('id', '=', requestId).executeTakeFirst();
+      const request = await trx
+        .selectFrom('requests')
+        .select(['id', 'user_id', 'status', 'title'])
+        .where('id', '=', requestId)
+        .executeTakeFirst();
       if (!request) throw notFound(Messages.requestNotFound);
       if (request.user_id === user.id) throw forbidden('Kendi talebinize teklif veremezsiniz');
       if (request.status !== STATUS_OPEN) throw conflict('Bu talep artık teklif kabul etmiyor');
@@ -273,11 +352,20 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where('supplier_id', '=', user.id)
         .executeTakeFirst();
       if (existing) throw conflict('Bu talebe zaten teklif verdiniz');
-      if (!config.freeMode) await useQuota(trx, user.id, 'offers', now);
+      const subscriptionId = config.freeMode ? null : await useQuota(trx, user.id, 'offers', now);
       try {
         await trx
           .insertInto('offers')
-          .values({ request_id: requestId, supplier_id: user.id, price, message, status: 'pending', created_at: now, decided_at: null })
+          .values({
+            request_id: requestId,
+            supplier_id: user.id,
+            price,
+            message,
+            status: 'pending',
+            created_at: now,
+            decided_at: null,
+            subscription_id: subscriptionId,
+          })
           .execute();
       } catch (err) {
         if (isUniqueViolation(err)) throw conflict('Bu talebe zaten teklif verdiniz');
@@ -286,23 +374,42 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       return request;
     });
     await ctx.openList.invalidate();
-    await notifier.notify([request.user_id], 'Yeni teklif', `${requestNo(request.id)} numaralı talebinize yeni bir teklif geldi.`, {
-      type: 'offer',
-      request_id: String(request.id),
-    });
+    await notifier.notify(
+      [request.user_id],
+      'Yeni teklif',
+      `${requestNo(request.id)} numaralı talebinize yeni bir teklif geldi.`,
+      {
+        type: 'offer',
+        request_id: String(request.id),
+      },
+    );
     return ok(null, 'Teklifiniz gönderildi');
   };
 
   route(app, 'GET', 'customer-request-offers', async (req) => {
     const user = await requireUser(ctx, req);
     const requestId = id(fieldsOf(req), 'request_id', 'Talep');
-    const request = await db.selectFrom('requests').select(['id', 'user_id']).where('id', '=', requestId).executeTakeFirst();
+    const request = await db
+      .selectFrom('requests')
+      .select(['id', 'user_id'])
+      .where('id', '=', requestId)
+      .executeTakeFirst();
     // Someone else's request answers like a missing one, so ids reveal nothing.
     if (!request || request.user_id !== user.id) throw notFound(Messages.requestNotFound);
     const rows = await db
       .selectFrom('offers as o')
       .innerJoin('users as s', 's.id', 'o.supplier_id')
-      .select(['o.id', 'o.status', 'o.price', 'o.message', 'o.created_at', 's.name', 's.surname', 's.company_name', 's.phone'])
+      .select([
+        'o.id',
+        'o.status',
+        'o.price',
+        'o.message',
+        'o.created_at',
+        's.name',
+        's.surname',
+        's.company_name',
+        's.phone',
+      ])
       .where('o.request_id', '=', requestId)
       .orderBy('o.id')
       .execute();
@@ -328,23 +435,43 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (action !== 'accept' && action !== 'reject') throw bad('İşlem geçersiz');
     const now = config.now();
     const outcome = await db.transaction().execute(async (trx) => {
-      const target = await trx.selectFrom('offers').select('request_id').where('id', '=', offerId).executeTakeFirst();
+      const target = await trx
+        .selectFrom('offers')
+        .select('request_id')
+        .where('id', '=', offerId)
+        .executeTakeFirst();
       if (!target) throw notFound(Messages.offerNotFound);
       // Decisions on the offers of one request take turns; the state read below is the one they left.
       await ctx.store.lockRow(trx, 'requests', target.request_id);
       const offer = await trx
         .selectFrom('offers as o')
         .innerJoin('requests as r', 'r.id', 'o.request_id')
-        .select(['o.id', 'o.status', 'o.supplier_id', 'o.request_id', 'r.user_id', 'r.status as request_status'])
+        .select([
+          'o.id',
+          'o.status',
+          'o.supplier_id',
+          'o.request_id',
+          'r.user_id',
+          'r.status as request_status',
+        ])
         .where('o.id', '=', offerId)
         .executeTakeFirst();
       if (!offer || offer.user_id !== user.id) throw notFound(Messages.offerNotFound);
       if (offer.status !== 'pending') throw conflict('Bu teklif için daha önce karar verildi');
       if (action === 'reject') {
-        await trx.updateTable('offers').set({ status: 'rejected', decided_at: now }).where('id', '=', offerId).execute();
-        return { accepted: [] as number[], rejected: [offer.supplier_id], requestId: offer.request_id };
+        await trx
+          .updateTable('offers')
+          .set({ status: 'rejected', decided_at: now })
+          .where('id', '=', offerId)
+          .execute();
+        return {
+          accepted: [] as number[],
+          rejected: [offer.supplier_id],
+          requestId: offer.request_id,
+        };
       }
-      if (offer.request_status !== STATUS_OPEN) throw conflict('Bu talep için zaten bir teklif kabul edildi');
+      if (offer.request_status !== STATUS_OPEN)
+        throw conflict('Bu talep için zaten bir teklif kabul edildi');
       const others = await trx
         .selectFrom('offers')
         .select('supplier_id')
@@ -352,7 +479,11 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where('status', '=', 'pending')
         .where('id', '!=', offerId)
         .execute();
-      await trx.updateTable('offers').set({ status: 'accepted', decided_at: now }).where('id', '=', offerId).execute();
+      await trx
+        .updateTable('offers')
+        .set({ status: 'accepted', decided_at: now })
+        .where('id', '=', offerId)
+        .execute();
       await trx
         .updateTable('offers')
         .set({ status: 'rejected', decided_at: now })
@@ -364,19 +495,38 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
         .set({ status: STATUS_AGREED, accepted_offer_id: offerId })
         .where('id', '=', offer.request_id)
         .execute();
-      return { accepted: [offer.supplier_id], rejected: others.map((o) => o.supplier_id), requestId: offer.request_id };
+      return {
+        accepted: [offer.supplier_id],
+        rejected: others.map((o) => o.supplier_id),
+        requestId: offer.request_id,
+      };
     });
     await ctx.openList.invalidate();
     const no = requestNo(outcome.requestId);
     const data = { type: 'offer_decision', request_id: String(outcome.requestId) };
-    await notifier.notify(outcome.accepted, 'Teklifiniz kabul edildi', `${no} numaralı talep için verdiğiniz teklif kabul edildi.`, data);
-    await notifier.notify(outcome.rejected, 'Teklifiniz reddedildi', `${no} numaralı talep için verdiğiniz teklif reddedildi.`, data);
+    await notifier.notify(
+      outcome.accepted,
+      'Teklifiniz kabul edildi',
+      `${no} numaralı talep için verdiğiniz teklif kabul edildi.`,
+      data,
+    );
+    await notifier.notify(
+      outcome.rejected,
+      'Teklifiniz reddedildi',
+      `${no} numaralı talep için verdiğiniz teklif reddedildi.`,
+      data,
+    );
     return ok(null, action === 'accept' ? 'Teklif kabul edildi' : 'Teklif reddedildi');
   });
 
   route(app, 'GET', 'my-interests', async (req) => {
     const user = await requireUser(ctx, req);
-    const rows = await db.selectFrom('interests').select('category_id').where('user_id', '=', user.id).orderBy('category_id').execute();
+    const rows = await db
+      .selectFrom('interests')
+      .select('category_id')
+      .where('user_id', '=', user.id)
+      .orderBy('category_id')
+      .execute();
     return ok({ category_ids: rows.map((r) => r.category_id) });
   });
 

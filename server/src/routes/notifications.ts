@@ -13,7 +13,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     const user = await requireUser(ctx, req);
     const rows = await db
       .selectFrom('notifications')
-      .select(['id', 'title', 'message', 'is_read', 'created_at'])
+      .select(['id', 'title', 'message', 'is_read', 'created_at', 'kind', 'request_id', 'offer_id'])
       .where('user_id', '=', user.id)
       .orderBy('id', 'desc')
       .limit(200)
@@ -25,7 +25,14 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
       .where('is_read', '=', 0)
       .executeTakeFirstOrThrow();
     return ok({
-      notifications: rows.map((n) => ({ ...n, created_at: formatDateTime(n.created_at) })),
+      notifications: rows.map(({ kind, request_id, offer_id, ...n }) => ({
+        ...n,
+        created_at: formatDateTime(n.created_at),
+        // What the entry is about, when known: the app opens that screen on a tap.
+        ...(kind !== null ? { type: kind } : {}),
+        ...(request_id !== null ? { request_id } : {}),
+        ...(offer_id !== null ? { offer_id } : {}),
+      })),
       unread_count: Number(unread.n),
     });
   });
@@ -53,7 +60,11 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     await db
       .insertInto('push_tokens')
       .values({ user_id: user.id, token, platform, updated_at: ctx.config.now() })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: user.id, platform, updated_at: ctx.config.now() }))
+      .onConflict((oc) =>
+        oc
+          .column('token')
+          .doUpdateSet({ user_id: user.id, platform, updated_at: ctx.config.now() }),
+      )
       .execute();
     return ok(null, 'Bildirim anahtarı kaydedildi');
   });

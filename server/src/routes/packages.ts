@@ -10,7 +10,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const quotaMessages = {
   ads: 'İlan hakkınız bulunmuyor. Profil sekmesindeki Paketler ekranından paket alabilirsiniz.',
-  offers: 'Teklif hakkınız bulunmuyor. Profil sekmesindeki Paketler ekranından paket alabilirsiniz.',
+  offers:
+    'Teklif hakkınız bulunmuyor. Profil sekmesindeki Paketler ekranından paket alabilirsiniz.',
 } as const;
 
 export async function activeSubscription(db: Db | Transaction<DB>, userId: number, now: number) {
@@ -31,8 +32,13 @@ export async function activeSubscription(db: Db | Transaction<DB>, userId: numbe
     .executeTakeFirst();
 }
 
-/** Takes one listing or offer from the active package; refuses when none is left. */
-export async function useQuota(trx: Transaction<DB>, userId: number, kind: 'ads' | 'offers', now: number): Promise<void> {
+/** Takes one listing or offer from the active package; refuses when none is left. Returns the package's subscription id. */
+export async function useQuota(
+  trx: Transaction<DB>,
+  userId: number,
+  kind: 'ads' | 'offers',
+  now: number,
+): Promise<number> {
   const sub = await activeSubscription(trx, userId, now);
   const column = kind === 'ads' ? 'remaining_ads' : 'remaining_offers';
   if (!sub || sub[column] <= 0) throw forbidden(quotaMessages[kind]);
@@ -44,12 +50,27 @@ export async function useQuota(trx: Transaction<DB>, userId: number, kind: 'ads'
     .where(column, '>', 0)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) === 0) throw forbidden(quotaMessages[kind]);
+  return sub.id;
 }
 
 /** Starts a package now; it replaces the one active before (its remaining rights lapse). */
-export async function activatePackage(trx: Transaction<DB>, userId: number, packageId: number, now: number) {
-  const pkg = await trx.selectFrom('packages').selectAll().where('id', '=', packageId).executeTakeFirstOrThrow();
-  await trx.updateTable('subscriptions').set({ ends_at: now }).where('user_id', '=', userId).where('ends_at', '>', now).execute();
+export async function activatePackage(
+  trx: Transaction<DB>,
+  userId: number,
+  packageId: number,
+  now: number,
+) {
+  const pkg = await trx
+    .selectFrom('packages')
+    .selectAll()
+    .where('id', '=', packageId)
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('subscriptions')
+    .set({ ends_at: now })
+    .where('user_id', '=', userId)
+    .where('ends_at', '>', now)
+    .execute();
   await trx
     .insertInto('subscriptions')
     .values({
@@ -74,11 +95,22 @@ export function packageRoutes(app: FastifyInstance, ctx: AppContext): void {
     let pending = new Set<number>();
     if (user) {
       usedFree = new Set(
-        (await db.selectFrom('subscriptions').select('package_id').where('user_id', '=', user.id).execute()).map((r) => r.package_id),
+        (
+          await db
+            .selectFrom('subscriptions')
+            .select('package_id')
+            .where('user_id', '=', user.id)
+            .execute()
+        ).map((r) => r.package_id),
       );
       pending = new Set(
         (
-          await db.selectFrom('transfers').select('package_id').where('user_id', '=', user.id).where('status', '=', 'pending').execute()
+          await db
+            .selectFrom('transfers')
+            .select('package_id')
+            .where('user_id', '=', user.id)
+            .where('status', '=', 'pending')
+            .execute()
         ).map((r) => r.package_id),
       );
     }
@@ -119,7 +151,13 @@ export function packageRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, 'GET', 'bank-accounts', async () =>
-    ok(await db.selectFrom('bank_accounts').select(['id', 'bank_name', 'iban', 'account_holder']).orderBy('sort_order').execute()),
+    ok(
+      await db
+        .selectFrom('bank_accounts')
+        .select(['id', 'bank_name', 'iban', 'account_holder'])
+        .orderBy('sort_order')
+        .execute(),
+    ),
   );
 
   route(app, 'POST', 'package-buy', async (req) => {
@@ -132,7 +170,11 @@ export function packageRoutes(app: FastifyInstance, ctx: AppContext): void {
     return db.transaction().execute(async (trx) => {
       // One purchase of a user at a time: the free package once, one waiting notice per package.
       await ctx.store.lockRow(trx, 'users', user.id);
-      const pkg = await trx.selectFrom('packages').selectAll().where('id', '=', packageId).executeTakeFirst();
+      const pkg = await trx
+        .selectFrom('packages')
+        .selectAll()
+        .where('id', '=', packageId)
+        .executeTakeFirst();
       if (!pkg) throw notFound('Paket bulunamadı');
       if (pkg.is_free) {
         if (method !== 'free') throw bad('Ücretsiz paket ödeme gerektirmez');
@@ -157,7 +199,14 @@ export function packageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (waiting) throw conflict('Bu paket için onay bekleyen bir havale bildiriminiz var');
       await trx
         .insertInto('transfers')
-        .values({ user_id: user.id, package_id: pkg.id, amount: pkg.price, status: 'pending', created_at: now, confirmed_at: null })
+        .values({
+          user_id: user.id,
+          package_id: pkg.id,
+          amount: pkg.price,
+          status: 'pending',
+          created_at: now,
+          confirmed_at: null,
+        })
         .execute();
       return ok(null, 'Havale bildiriminiz alındı. Ödemeniz onaylandığında paketiniz aktifleşir.');
     });
