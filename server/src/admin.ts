@@ -5,7 +5,8 @@ import { databaseSettings } from './app';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { formatDate } from './format';
-import { activatePackage } from './routes/packages';
+import { confirmTransfer, transfers } from './market/packages';
+import { completeRequest } from './market/requests';
 
 const USAGE = `Kullanım:
   npm run server:admin -- list-transfers
@@ -21,14 +22,11 @@ async function main(argv: string[]): Promise<number> {
     await store.setup(config.now(), async () => undefined);
     const { db } = store;
     if (command === 'list-transfers') {
-      const rows = await db
-        .selectFrom('transfers as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .innerJoin('packages as p', 'p.id', 't.package_id')
-        .select(['t.id', 't.status', 't.amount', 't.created_at', 'u.phone', 'p.name'])
-        .orderBy('t.id')
-        .execute();
-      for (const r of rows) console.log(`${r.id}\t${r.status}\t${r.name}\t${r.amount} TL\t${r.phone}\t${formatDate(r.created_at)}`);
+      const rows = await transfers(db);
+      for (const r of rows)
+        console.log(
+          `${r.id}\t${r.status}\t${r.name}\t${r.amount} TL\t${r.phone}\t${formatDate(r.created_at)}`,
+        );
       if (rows.length === 0) console.log('Havale bildirimi yok.');
       return 0;
     }
@@ -38,7 +36,9 @@ async function main(argv: string[]): Promise<number> {
         return 2;
       }
       if (!store.sqlite) {
-        console.error('Veritabanı PostgreSQL üzerinde: yedek için pg_dump kullanın (server/README.md, Yedekleme).');
+        console.error(
+          'Veritabanı PostgreSQL üzerinde: yedek için pg_dump kullanın (server/README.md, Yedekleme).',
+        );
         return 2;
       }
       const file = path.resolve(arg);
@@ -58,30 +58,7 @@ async function main(argv: string[]): Promise<number> {
     }
     if (command === 'confirm-transfer') {
       const now = config.now();
-      const result = await db.transaction().execute(async (trx) => {
-        const transfer = await trx.selectFrom('transfers').selectAll().where('id', '=', target).executeTakeFirst();
-        if (!transfer) return `Havale bildirimi ${target} bulunamadı.`;
-        const confirmed = await trx
-          .updateTable('transfers')
-          .set({ status: 'confirmed', confirmed_at: now })
-          .where('id', '=', target)
-          .where('status', '=', 'pending')
-          .executeTakeFirst();
-        // Two operators confirming at once: the second finds it no longer pending.
-        if (Number(confirmed.numUpdatedRows) === 0) return `Havale bildirimi ${target} daha önce onaylanmış.`;
-        const pkg = await activatePackage(trx, transfer.user_id, transfer.package_id, now);
-        await trx
-          .insertInto('notifications')
-          .values({
-            user_id: transfer.user_id,
-            title: 'Paketiniz aktifleşti',
-            message: `Ödemeniz onaylandı; ${pkg.name} paketiniz kullanıma açıldı.`,
-            is_read: 0,
-            created_at: now,
-          })
-          .execute();
-        return null;
-      });
+      const result = await db.transaction().execute((trx) => confirmTransfer(trx, target, now));
       if (result) {
         console.error(result);
         return 1;
@@ -90,12 +67,16 @@ async function main(argv: string[]): Promise<number> {
       return 0;
     }
     if (command === 'complete-request') {
-      const res = await db.updateTable('requests').set({ status: 2 }).where('id', '=', target).where('status', '=', 1).executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) {
+      const done = await db.transaction().execute(async (trx) => {
+        const completed = await completeRequest(trx, target);
+        // The running service's list caches learn of it with the commit.
+        if (completed) await store.listChanged(trx);
+        return completed;
+      });
+      if (!done) {
         console.error(`Talep ${target} bulunamadı ya da anlaşma aşamasında değil.`);
         return 1;
       }
-      await store.listChanged();
       console.log(`Talep ${target} tamamlandı olarak işaretlendi.`);
       return 0;
     }

@@ -119,9 +119,10 @@ export async function buildServer(
   const ctx: AppContext = {
     config,
     store,
-    notifier: new Notifier(store.db, sender, app.log, config.now),
+    notifier: new Notifier(sender),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    log: app.log,
   };
 
   const sweepNow = () =>
@@ -153,13 +154,11 @@ export async function buildServer(
         : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     // Library and database texts stay in the log: they can hold SQL or file paths.
-    return reply
-      .code(status)
-      .send({
-        status: false,
-        message: status === 500 ? Messages.internal : statusMessage(status),
-        data: null,
-      });
+    return reply.code(status).send({
+      status: false,
+      message: status === 500 ? Messages.internal : statusMessage(status),
+      data: null,
+    });
   });
 
   // Behind a balancer every process must count the same requests: with PostgreSQL the counters

@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteShorthandOptions,
+} from 'fastify';
 
 import type { Config } from './config';
 import type { AppDatabase } from './db';
@@ -13,6 +19,8 @@ export interface AppContext {
   notifier: Notifier;
   openList: OpenRequestList;
   hashes: HashGate;
+  /** The service's log, for work that outlives a request (after a write's commit). */
+  log: FastifyBaseLogger;
 }
 
 export const API_PREFIX = '/building/public/api/app/';
@@ -51,7 +59,12 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
     const row = await ctx.store.db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select(['users.id as id', 'tokens.id as tokenId', 'users.register_type as register_type', 'tokens.last_used_at'])
+      .select([
+        'users.id as id',
+        'tokens.id as tokenId',
+        'users.register_type as register_type',
+        'tokens.last_used_at',
+      ])
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.last_used_at', '>', now - ctx.config.sessionIdleMs)
       .executeTakeFirst();
@@ -94,5 +107,7 @@ export function route(
   handler: Handler,
   options: RouteShorthandOptions = {},
 ): void {
-  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<FastifyInstance['route']>[0]);
+  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<
+    FastifyInstance['route']
+  >[0]);
 }

@@ -276,8 +276,11 @@ export interface AppDatabase {
    * change counter that `listChanged` moves.
    */
   listVersion(): Promise<number>;
-  /** Tells every process that the open-request lists changed (a no-op where `listVersion` notices by itself). */
-  listChanged(): Promise<void>;
+  /**
+   * Tells every process that the open-request lists changed (a no-op where `listVersion`
+   * notices by itself); given the write's transaction, the mark commits with it.
+   */
+  listChanged(trx?: Transaction<DB>): Promise<void>;
   /** Holds the row of `table` with `id` until the transaction ends; SQLite has one writer at a time anyway. */
   lockRow(trx: Transaction<DB>, table: 'users' | 'requests', id: number): Promise<void>;
   /** Holds a lock named by `key` (a phone, say) until the transaction ends; a no-op on SQLite. */
@@ -407,8 +410,9 @@ function openPostgres(url: string, poolSize: number): AppDatabase {
       });
       return Number(result.rows[0]?.[0] ?? 0);
     },
-    async listChanged(): Promise<void> {
-      await pool.query('UPDATE list_changes SET version = version + 1 WHERE id = 1');
+    async listChanged(trx): Promise<void> {
+      if (trx) await sql`UPDATE list_changes SET version = version + 1 WHERE id = 1`.execute(trx);
+      else await pool.query('UPDATE list_changes SET version = version + 1 WHERE id = 1');
     },
     async lockRow(trx, table, id): Promise<void> {
       await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();

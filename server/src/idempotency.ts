@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 
 import type { AppContext, SessionUser } from './context';
+import type { DB } from './db';
 import { ApiError, bad, type Envelope } from './http';
 
 /** How long a key's first answer is kept. */
@@ -8,12 +10,19 @@ export const IDEMPOTENCY_KEEP_MS = 24 * 60 * 60 * 1000;
 
 const KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
+/** Stores the answer under the key inside the write's own transaction (see `commitWrite`). */
+export type KeepAnswer = (trx: Transaction<DB>, answer: Envelope) => Promise<void>;
+
+const keepNothing: KeepAnswer = async () => undefined;
+
 /**
  * Runs a creating write once per `Idempotency-Key` of a user: a repeated key (a retry after a
  * reply was lost) gets the first answer again instead of acting twice. The key is reserved in
  * the database before the work starts, so two copies sent at once, to one process or to two,
  * act once. Only an answer that did something is kept: after a refusal or a fault the key is
- * free again, so the retry is judged afresh. Without the header the work simply runs.
+ * free again, so the retry is judged afresh. The work hands `keep` to its write, so the answer
+ * commits together with what it answers for: a write that committed keeps its key whatever
+ * happens after. Without the header the work simply runs.
  */
 export async function idempotent(
   ctx: AppContext,
@@ -21,10 +30,10 @@ export async function idempotent(
   reply: FastifyReply,
   user: SessionUser,
   endpoint: string,
-  work: () => Promise<Envelope>,
+  work: (keep: KeepAnswer) => Promise<Envelope>,
 ): Promise<Envelope> {
   const header = req.headers['idempotency-key'];
-  if (header === undefined) return work();
+  if (header === undefined) return work(keepNothing);
   const key = typeof header === 'string' ? header.trim() : '';
   if (!KEY.test(key)) throw bad('İşlem anahtarı geçersiz');
   const { db } = ctx.store;
@@ -67,17 +76,35 @@ export async function idempotent(
           .executeTakeFirst()
       : null;
     if (!first || !taken || Number(taken.numUpdatedRows) !== 1) {
-      throw new ApiError(409, 'Bu işlem zaten gönderildi ve hâlâ sürüyor. Lütfen biraz sonra tekrar deneyin.');
+      throw new ApiError(
+        409,
+        'Bu işlem zaten gönderildi ve hâlâ sürüyor. Lütfen biraz sonra tekrar deneyin.',
+      );
     }
     id = first.id;
   }
+  const reservation = id;
+  let kept = false;
+  const keep: KeepAnswer = async (trx, answer) => {
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status_code: reply.statusCode, body: JSON.stringify(answer) })
+      .where('id', '=', reservation)
+      .execute();
+    kept = true;
+  };
   let result: Envelope;
   try {
-    result = await work();
+    result = await work(keep);
   } catch (err) {
-    await db.deleteFrom('idempotency_keys').where('id', '=', id).execute().catch(() => undefined);
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('id', '=', id)
+      .execute()
+      .catch(() => undefined);
     throw err;
   }
+  if (kept) return result;
   try {
     await db
       .updateTable('idempotency_keys')

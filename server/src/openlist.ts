@@ -5,8 +5,9 @@ import { type ChangeFeed, DatabaseChangeFeed } from './changes';
 import { crc32Combine } from './crc32';
 import type { AppDatabase } from './db';
 import { formatDateTime, requestNo } from './format';
+import { RequestStatus } from './market/status';
 
-const STATUS_OPEN = 0;
+const STATUS_OPEN = RequestStatus.open;
 
 /**
  * A shared list is cut into pieces compressed on their own, so a caller's offers or a new

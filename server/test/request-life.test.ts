@@ -250,7 +250,17 @@ describe("a request's life", () => {
     assert.equal(updated.status, true, updated.message);
     const [seen] = await offersOf(customer, id);
     assert.deepEqual([seen.price, seen.message], [850.5, 'İndirimli']);
-    assert.equal((await listed(supplier, id)).my_offer_price, 850.5);
+    assert.equal(
+      (await supplier.post('offer-update', { offer_id: String(offer), price: '800' })).status,
+      true,
+    );
+    const [again] = await offersOf(customer, id);
+    assert.deepEqual(
+      [again.price, again.message],
+      [800, 'İndirimli'],
+      'without a message field the message stays',
+    );
+    assert.equal((await listed(supplier, id)).my_offer_price, 800);
     assert.equal(
       (await customer.get('notifications')).data.notifications[0].title,
       'Teklif güncellendi',

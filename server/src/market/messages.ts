@@ -1,11 +1,12 @@
-import type { Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import type { DB, Db } from '../db';
+import type { DB } from '../db';
 import { formatDateTime, requestNo } from '../format';
 import { ApiError, conflict, notFound } from '../http';
-import { REQUEST_CANCELLED } from './requestStates';
+import { RequestStatus } from './status';
+import type { Write } from './write';
 
-type Reader = Db | Transaction<DB>;
+type Reader = Kysely<DB>;
 
 export const CONVERSATION_CLOSED = 'Bu görüşme kapandı.';
 export const CONVERSATION_NOT_FOUND = 'Görüşme bulunamadı';
@@ -66,7 +67,7 @@ export async function conversationFor(
     throw notFound(CONVERSATION_NOT_FOUND);
   const role = row.customer_id === userId ? 'customer' : 'supplier';
   const open =
-    row.request_status !== REQUEST_CANCELLED &&
+    row.request_status !== RequestStatus.cancelled &&
     row.status !== 'withdrawn' &&
     (row.accepted_offer_id === null || row.accepted_offer_id === row.id);
   return {
@@ -112,33 +113,28 @@ export async function readConversation(db: Reader, userId: number, offerId: numb
   };
 }
 
-export interface SentMessage {
-  conversation: Conversation;
-  message: { id: number; body: string; mine: true; created_at: string; read: false };
-  /** What the recipient's push shows. */
-  preview: string;
-}
+export type SentMessage = { id: number; body: string; mine: true; created_at: string; read: false };
 
 /**
- * Adds a message to an open conversation. At most `perMinute` messages of one sender in any
- * minute; the count is taken inside the transaction, with the sender's row held on PostgreSQL,
- * so messages sent at once cannot all slip under it.
+ * Adds a message to an open conversation and tells the other party. At most
+ * `messagesPerMinute` messages of one sender in any minute; the count is taken inside the
+ * write, with the sender's row held, so messages sent at once cannot all slip under it.
  */
 export async function sendMessage(
-  trx: Transaction<DB>,
-  lockUser: (trx: Transaction<DB>, id: number) => Promise<void>,
-  input: { userId: number; offerId: number; body: string; now: number; perMinute: number },
+  w: Write,
+  input: { userId: number; offerId: number; body: string },
 ): Promise<SentMessage> {
+  const { trx, now } = w;
   const conversation = await conversationFor(trx, input.userId, input.offerId);
   if (!conversation.open) throw conflict(CONVERSATION_CLOSED);
-  await lockUser(trx, input.userId);
+  await w.lock('users', input.userId);
   const recent = await trx
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('sender_id', '=', input.userId)
-    .where('created_at', '>', input.now - 60_000)
+    .where('created_at', '>', now - 60_000)
     .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= input.perMinute) throw new ApiError(429, TOO_MANY_MESSAGES);
+  if (Number(recent.n) >= w.config.messagesPerMinute) throw new ApiError(429, TOO_MANY_MESSAGES);
   const row = await trx
     .insertInto('messages')
     .values({
@@ -146,31 +142,32 @@ export async function sendMessage(
       sender_id: input.userId,
       recipient_id: conversation.partnerId,
       body: input.body,
-      created_at: input.now,
+      created_at: now,
       read_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return {
-    conversation,
-    message: {
-      id: row.id,
-      body: input.body,
-      mine: true,
-      created_at: formatDateTime(input.now),
-      read: false,
+  await w.notify(
+    [conversation.partnerId],
+    'Yeni mesaj',
+    Array.from(input.body).slice(0, PREVIEW_CHARS).join(''),
+    {
+      type: 'message',
+      request_id: String(conversation.requestId),
+      offer_id: String(conversation.offerId),
     },
-    preview: Array.from(input.body).slice(0, PREVIEW_CHARS).join(''),
-  };
+    { coalesce: true },
+  );
+  return { id: row.id, body: input.body, mine: true, created_at: formatDateTime(now), read: false };
 }
 
 /** Marks what the other party wrote as read, and the inbox entries about it. Returns how many messages. */
 export async function markConversationRead(
-  db: Db,
+  w: Write,
   userId: number,
   offerId: number,
-  now: number,
 ): Promise<number> {
+  const { trx: db, now } = w;
   await conversationFor(db, userId, offerId);
   const result = await db
     .updateTable('messages')

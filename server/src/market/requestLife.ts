@@ -1,11 +1,8 @@
-import type { Transaction } from 'kysely';
-
-import type { AppDatabase, DB } from '../db';
+import { requestNo } from '../format';
 import { conflict, Messages, notFound } from '../http';
-import { activeSubscription } from '../routes/packages';
-import { REQUEST_CANCELLED, REQUEST_OPEN } from './requestStates';
-
-type Lock = AppDatabase['lockRow'];
+import { activeSubscription } from './quota';
+import { RequestStatus } from './status';
+import type { Write } from './write';
 
 /** An offer withdrawn this soon after it was sent gives its package right back (see the README). */
 export const RIGHT_RETURN_MS = 60 * 60 * 1000;
@@ -18,9 +15,9 @@ export const LifeMessages = {
   offerNotPending: 'Yalnızca bekleyen bir teklif değiştirilebilir veya geri çekilebilir',
 } as const;
 
-async function ownOpenRequest(trx: Transaction<DB>, lock: Lock, userId: number, requestId: number) {
-  await lock(trx, 'requests', requestId);
-  const request = await trx
+async function ownRequest(w: Write, userId: number, requestId: number) {
+  await w.lock('requests', requestId);
+  const request = await w.trx
     .selectFrom('requests')
     .select(['id', 'user_id', 'status'])
     .where('id', '=', requestId)
@@ -50,12 +47,12 @@ export interface RequestEdit {
  * after the commit, or `tooMany` when the photos would exceed the limit.
  */
 export async function editRequest(
-  trx: Transaction<DB>,
-  lock: Lock,
+  w: Write,
   edit: RequestEdit,
 ): Promise<{ removed: string[] } | { tooMany: true }> {
-  const request = await ownOpenRequest(trx, lock, edit.userId, edit.requestId);
-  if (request.status !== REQUEST_OPEN) throw conflict(LifeMessages.editOnlyOpen);
+  const { trx } = w;
+  const request = await ownRequest(w, edit.userId, edit.requestId);
+  if (request.status !== RequestStatus.open) throw conflict(LifeMessages.editOnlyOpen);
   const standing = await trx
     .selectFrom('offers')
     .select('id')
@@ -102,6 +99,7 @@ export async function editRequest(
       .values(edit.added.map((path) => ({ request_id: edit.requestId, path })))
       .execute();
   }
+  w.listsChanged();
   return { removed: removed.map((p) => p.path) };
 }
 
@@ -111,13 +109,13 @@ export async function editRequest(
  * deal and cannot be cancelled here.
  */
 export async function cancelRequest(
-  trx: Transaction<DB>,
-  lock: Lock,
-  input: { userId: number; requestId: number; now: number },
-): Promise<{ suppliers: number[] }> {
-  const request = await ownOpenRequest(trx, lock, input.userId, input.requestId);
-  if (request.status === REQUEST_CANCELLED) throw conflict(LifeMessages.alreadyCancelled);
-  if (request.status !== REQUEST_OPEN) throw conflict(LifeMessages.cancelOnlyOpen);
+  w: Write,
+  input: { userId: number; requestId: number },
+): Promise<void> {
+  const { trx, now } = w;
+  const request = await ownRequest(w, input.userId, input.requestId);
+  if (request.status === RequestStatus.cancelled) throw conflict(LifeMessages.alreadyCancelled);
+  if (request.status !== RequestStatus.open) throw conflict(LifeMessages.cancelOnlyOpen);
   const pending = await trx
     .selectFrom('offers')
     .select('supplier_id')
@@ -126,20 +124,27 @@ export async function cancelRequest(
     .execute();
   await trx
     .updateTable('offers')
-    .set({ status: 'rejected', decided_at: input.now })
+    .set({ status: 'rejected', decided_at: now })
     .where('request_id', '=', input.requestId)
     .where('status', '=', 'pending')
     .execute();
   await trx
     .updateTable('requests')
-    .set({ status: REQUEST_CANCELLED })
+    .set({ status: RequestStatus.cancelled })
     .where('id', '=', input.requestId)
     .execute();
-  return { suppliers: pending.map((o) => o.supplier_id) };
+  w.listsChanged();
+  await w.notify(
+    pending.map((o) => o.supplier_id),
+    'Talep iptal edildi',
+    `${requestNo(input.requestId)} numaralı talep sahibi tarafından iptal edildi; teklifiniz kapandı.`,
+    { type: 'request_cancelled', request_id: String(input.requestId) },
+  );
 }
 
 /** The supplier's own pending offer, with its request held until the transaction ends. */
-async function ownPendingOffer(trx: Transaction<DB>, lock: Lock, userId: number, offerId: number) {
+async function ownPendingOffer(w: Write, userId: number, offerId: number) {
+  const { trx } = w;
   const target = await trx
     .selectFrom('offers')
     .select('request_id')
@@ -147,7 +152,7 @@ async function ownPendingOffer(trx: Transaction<DB>, lock: Lock, userId: number,
     .executeTakeFirst();
   if (!target) throw notFound(Messages.offerNotFound);
   // The customer's decision on the same request and this change take turns.
-  await lock(trx, 'requests', target.request_id);
+  await w.lock('requests', target.request_id);
   const offer = await trx
     .selectFrom('offers as o')
     .innerJoin('requests as r', 'r.id', 'o.request_id')
@@ -167,41 +172,50 @@ async function ownPendingOffer(trx: Transaction<DB>, lock: Lock, userId: number,
   return offer;
 }
 
-/** A new price and message for an offer the customer has not decided yet. */
+/** A new price, and a new message unless `message` is null, for an offer the customer has not decided yet. */
 export async function updateOffer(
-  trx: Transaction<DB>,
-  lock: Lock,
-  input: { userId: number; offerId: number; price: number; message: string },
-): Promise<{ customerId: number; requestId: number }> {
-  const offer = await ownPendingOffer(trx, lock, input.userId, input.offerId);
-  await trx
+  w: Write,
+  input: { userId: number; offerId: number; price: number; message: string | null },
+): Promise<void> {
+  const offer = await ownPendingOffer(w, input.userId, input.offerId);
+  await w.trx
     .updateTable('offers')
-    .set({ price: input.price, message: input.message })
+    .set(
+      input.message === null
+        ? { price: input.price }
+        : { price: input.price, message: input.message },
+    )
     .where('id', '=', offer.id)
     .execute();
-  return { customerId: offer.customer_id, requestId: offer.request_id };
+  w.listsChanged();
+  await w.notify(
+    [offer.customer_id],
+    'Teklif güncellendi',
+    `${requestNo(offer.request_id)} numaralı talebinize verilen bir teklif güncellendi.`,
+    { type: 'offer', request_id: String(offer.request_id), offer_id: String(offer.id) },
+  );
 }
 
 /**
  * Withdraws a pending offer. Its package right comes back only when it is withdrawn within
  * RIGHT_RETURN_MS of being sent and the package it was taken from is still the active one:
  * a quick correction of a mistake costs nothing, while an offer that stood for the customer
- * to weigh has used its right.
+ * to weigh has used its right. Returns whether the right came back.
  */
 export async function withdrawOffer(
-  trx: Transaction<DB>,
-  lock: Lock,
-  input: { userId: number; offerId: number; now: number },
-): Promise<{ customerId: number; requestId: number; rightReturned: boolean }> {
-  const offer = await ownPendingOffer(trx, lock, input.userId, input.offerId);
+  w: Write,
+  input: { userId: number; offerId: number },
+): Promise<boolean> {
+  const { trx, now } = w;
+  const offer = await ownPendingOffer(w, input.userId, input.offerId);
   await trx
     .updateTable('offers')
-    .set({ status: 'withdrawn', decided_at: input.now })
+    .set({ status: 'withdrawn', decided_at: now })
     .where('id', '=', offer.id)
     .execute();
   let rightReturned = false;
-  if (offer.subscription_id !== null && input.now - offer.created_at <= RIGHT_RETURN_MS) {
-    const active = await activeSubscription(trx, input.userId, input.now);
+  if (offer.subscription_id !== null && now - offer.created_at <= RIGHT_RETURN_MS) {
+    const active = await activeSubscription(trx, input.userId, now);
     if (active?.id === offer.subscription_id) {
       await trx
         .updateTable('subscriptions')
@@ -211,5 +225,12 @@ export async function withdrawOffer(
       rightReturned = true;
     }
   }
-  return { customerId: offer.customer_id, requestId: offer.request_id, rightReturned };
+  w.listsChanged();
+  await w.notify(
+    [offer.customer_id],
+    'Teklif geri çekildi',
+    `${requestNo(offer.request_id)} numaralı talebinize verilen bir teklif geri çekildi.`,
+    { type: 'offer', request_id: String(offer.request_id), offer_id: String(offer.id) },
+  );
+  return rightReturned;
 }

@@ -6,6 +6,8 @@ import { type AppContext, fieldsOf, requireUser, route } from '../context';
 import { isUniqueViolation, withRoomToDelete } from '../db';
 import { formatDateTime, id, text } from '../format';
 import { ApiError, bad, conflict, Messages, ok } from '../http';
+import { checkPlace } from '../market/places';
+import { commitWrite } from '../market/write';
 import { uploadedFile } from '../uploads';
 import {
   GateFull,
@@ -189,18 +191,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const phone = normalisePhone(phoneText);
     if (!phone) throw bad('Geçerli bir telefon numarası girin');
-    const district = await db
-      .selectFrom('districts')
-      .select(['id', 'city_id'])
-      .where('id', '=', districtId)
-      .executeTakeFirst();
-    const city = await db
-      .selectFrom('cities')
-      .select('id')
-      .where('id', '=', cityId)
-      .executeTakeFirst();
-    if (!city) throw bad('Seçilen il bulunamadı');
-    if (!district || district.city_id !== cityId) throw bad('Seçilen ilçe bu ile ait değil');
+    await checkPlace(db, cityId, districtId);
     const taken = await db
       .selectFrom('users')
       .select('id')
@@ -346,7 +337,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where('requests.user_id', '=', user.id)
       .execute();
     await withRoomToDelete(ctx.store, () =>
-      db.transaction().execute(async (trx) => {
+      commitWrite(ctx, async ({ trx, listsChanged }) => {
         // Offers on the user's requests go with the requests; the user's own offers on other
         // requests go too, while a request whose offer was accepted keeps its agreed state.
         await trx.deleteFrom('offers').where('supplier_id', '=', user.id).execute();
@@ -359,9 +350,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           )
           .execute();
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
+        listsChanged();
       }),
     );
-    await ctx.openList.invalidate();
     await Promise.all(
       photos.map((p) =>
         fs.rm(uploadedFile(ctx.config, p.path), { force: true }).catch(() => undefined),

@@ -16,9 +16,14 @@ const EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.heic']);
  * the two media folders, or null. Anything that could leave those folders is refused outright
  * rather than normalised.
  */
-export function mediaPath(dataDir: string, file: unknown, uploadDir = path.join(dataDir, 'uploads')): string | null {
+export function mediaPath(
+  dataDir: string,
+  file: unknown,
+  uploadDir = path.join(dataDir, 'uploads'),
+): string | null {
   if (typeof file !== 'string' || file.length === 0 || file.length > 300) return null;
-  if (file.includes('\0') || file.includes('\\') || file.startsWith('/') || path.isAbsolute(file)) return null;
+  if (file.includes('\0') || file.includes('\\') || file.startsWith('/') || path.isAbsolute(file))
+    return null;
   const segments = file.split('/');
   if (segments.length !== 2) return null;
   const [folder, name] = segments as [string, string];
@@ -30,7 +35,12 @@ export function mediaPath(dataDir: string, file: unknown, uploadDir = path.join(
   return path.dirname(resolved) === root ? resolved : null;
 }
 
-async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifNoneMatch: string | undefined) {
+async function sendMedia(
+  reply: FastifyReply,
+  config: Config,
+  file: unknown,
+  ifNoneMatch: string | undefined,
+) {
   const target = mediaPath(config.dataDir, file, uploadDirOf(config));
   if (!target) throw notFound('Dosya bulunamadı');
   let real: string;
@@ -42,7 +52,8 @@ async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifN
     throw notFound('Dosya bulunamadı');
   }
   // A link placed inside a media folder must not lead out of it.
-  if (path.dirname(real) !== (await fsp.realpath(path.dirname(target))) || !stat.isFile()) throw notFound('Dosya bulunamadı');
+  if (path.dirname(real) !== (await fsp.realpath(path.dirname(target))) || !stat.isFile())
+    throw notFound('Dosya bulunamadı');
   const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   reply.header('Cache-Control', 'public, max-age=86400');
   reply.header('ETag', etag);
@@ -64,6 +75,11 @@ async function sendMedia(reply: FastifyReply, config: Config, file: unknown, ifN
 
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/building/public/media.php', async (req, reply) =>
-    sendMedia(reply, ctx.config, (req.query as Record<string, unknown>).file, req.headers['if-none-match']),
+    sendMedia(
+      reply,
+      ctx.config,
+      (req.query as Record<string, unknown>).file,
+      req.headers['if-none-match'],
+    ),
   );
 }

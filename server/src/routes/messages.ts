@@ -10,6 +10,7 @@ import {
   sendMessage,
   unreadMessages,
 } from '../market/messages';
+import { commitWrite } from '../market/write';
 
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx.store;
@@ -32,36 +33,16 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = fieldsOf(req);
     const offerId = id(f, 'offer_id', 'Teklif');
     const body = text(f, 'body', 'Mesaj', { max: 2000, plain: true });
-    const now = ctx.config.now();
-    const sent = await db.transaction().execute((trx) =>
-      sendMessage(trx, (t, userId) => ctx.store.lockRow(t, 'users', userId), {
-        userId: user.id,
-        offerId,
-        body,
-        now,
-        perMinute: ctx.config.messagesPerMinute,
-      }),
-    );
-    const { conversation } = sent;
-    await ctx.notifier.notify(
-      [conversation.partnerId],
-      'Yeni mesaj',
-      sent.preview,
-      {
-        type: 'message',
-        request_id: String(conversation.requestId),
-        offer_id: String(conversation.offerId),
-      },
-      { coalesce: true },
-    );
+    const sent = await commitWrite(ctx, (w) => sendMessage(w, { userId: user.id, offerId, body }));
     reply.code(201);
-    return ok(sent.message, 'Mesaj gönderildi');
+    return ok(sent, 'Mesaj gönderildi');
   });
 
   route(app, 'POST', 'offer-messages-read', async (req) => {
     const user = await party(req);
     const offerId = id(fieldsOf(req), 'offer_id', 'Teklif');
-    return ok({ marked: await markConversationRead(db, user.id, offerId, ctx.config.now()) });
+    const marked = await commitWrite(ctx, (w) => markConversationRead(w, user.id, offerId));
+    return ok({ marked });
   });
 
   route(app, 'GET', 'message-unread', async (req) => {
