@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   Client,
+  eventually,
   JPEG,
   PNG,
   requestFields,
@@ -156,11 +157,11 @@ describe("a request's life", () => {
     assert.equal(images.length, 2);
     assert.equal(images[0], second);
     assert.notEqual(images[1], first);
-    const files = uploadsOf(server);
-    assert.ok(
-      !files.includes(first!.replace('uploads/', '')),
-      'the dropped photo is removed from disk',
+    // removed once the edit has committed
+    const gone = await eventually(
+      () => !uploadsOf(server).includes(first!.replace('uploads/', '')),
     );
+    assert.ok(gone, 'the dropped photo is removed from disk');
     assert.equal((await listed(supplier, id)).images.length, 2);
     assert.equal(
       (await customer.post('customer-request-update', edit(id, { keep_images: '[1]' }))).code,
