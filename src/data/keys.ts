@@ -12,6 +12,7 @@ export const queryKeys = {
   legal: (slug: string) => ['legal', slug] as const,
   ads: (placement: string) => ['ads', placement] as const,
   appConfig: () => ['app-config'] as const,
+  features: () => ['app-config', 'features'] as const,
   bankAccounts: () => ['bank-accounts'] as const,
 
   // the signed-in account's data
@@ -34,6 +35,8 @@ export const queryKeys = {
   myInterests: () => ['my-interests'] as const,
   currentPackage: () => ['current-package'] as const,
   notifications: () => ['notifications'] as const,
+  conversation: (offerId: number) => ['offer-messages', offerId] as const,
+  unreadMessages: () => ['message-unread'] as const,
 } as const;
 
 export type QueryKey = readonly unknown[];

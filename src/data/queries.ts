@@ -25,6 +25,7 @@ import {
   type OfferRequest,
   type UnitModel,
 } from '../models/models';
+import type { Conversation, UnreadMessages } from '../models/conversation';
 import { hasMyOffer } from '../screens/offerFilter';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
@@ -116,8 +117,8 @@ export function useDashboard(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.dashboard(), () => Services.homeDashboard());
 }
 
-export function useMyRequests(): UseQueryResult<MyRequest[], Error> {
-  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests());
+export function useMyRequests(options: { enabled?: boolean } = {}): UseQueryResult<MyRequest[], Error> {
+  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests(), options);
 }
 
 export type OpenRequestFilter = { categoryId?: number | null; interestOnly?: boolean };
@@ -170,6 +171,36 @@ export function useMyInterests(): UseQueryResult<number[], Error> {
 
 export function useCurrentPackage(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.currentPackage(), () => Services.currentPackage());
+}
+
+/** The features "app-config" announces; asked once a session. */
+export function useFeatures(): UseQueryResult<readonly string[], Error> {
+  return useScreenQuery(queryKeys.features(), () => Services.features(), {
+    staleTime: Infinity,
+  });
+}
+
+/** Whether the service offers `name`; false until it has said so. */
+export function useFeature(name: string): boolean {
+  return useFeatures().data?.includes(name) === true;
+}
+
+/** Unread messages; idle against a service without conversations. */
+export function useUnreadMessages(): UseQueryResult<UnreadMessages, Error> {
+  const enabled = useFeature('messages');
+  return useScreenQuery(queryKeys.unreadMessages(), () => Services.unreadMessages(), { enabled });
+}
+
+/** Refetched every `pollMs` while shown: a conversation has no socket. */
+export function useConversation(
+  offerId: number,
+  pollMs: number | false,
+): UseQueryResult<Conversation, Error> {
+  return useScreenQuery(queryKeys.conversation(offerId), () => Services.conversation(offerId), {
+    refetchInterval: pollMs,
+    // only while the screen is in front; the foreground refetch above covers the return
+    refetchIntervalInBackground: false,
+  });
 }
 
 export function useNotifications(): UseQueryResult<JsonObject, Error> {

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Colors } from '../core/theme';
 import {
   CategoryGridScreen,
+  ConversationScreen,
   CreateRequestScreen,
   HomeShell,
   InterestsScreen,
@@ -54,6 +55,7 @@ export function RootStack() {
           <Stack.Screen name="RequestDetail" component={RequestDetailScreen} />
           <Stack.Screen name="OfferList" component={OfferListScreen} />
           <Stack.Screen name="OfferCreate" component={OfferCreateScreen} />
+          <Stack.Screen name="Conversation" component={ConversationScreen} />
           <Stack.Screen name="Interests" component={InterestsScreen} />
           <Stack.Screen name="Packages" component={PackagesScreen} />
           <Stack.Screen name="Legal" component={LegalScreen} />

@@ -16,7 +16,8 @@ export { RegisterScreen } from '../screens/RegisterScreen';
 export { SplashScreen } from '../screens/SplashScreen';
 
 /** Told when a screen's code cannot be fetched (offline, or a deployment replaced it). */
-export const CHUNK_FAILED_TEXT = 'Sayfa yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+export const CHUNK_FAILED_TEXT =
+  'Sayfa yüklenemedi. İnternet bağlantınızı kontrol edip tekrar deneyin.';
 
 /**
  * A screen whose code arrives later. Until it has, the stack shows the screen's own first-load
@@ -54,7 +55,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     useEffect(() => (loaded ? undefined : start()), [start]);
     const Screen = screen ?? loaded;
     if (Screen) return <Screen {...props} />;
-    if (failed) return <FailedLoad message={CHUNK_FAILED_TEXT} onRetry={start} style={styles.page} />;
+    if (failed)
+      return <FailedLoad message={CHUNK_FAILED_TEXT} onRetry={start} style={styles.page} />;
     return <LoadingView style={styles.page} />;
   }
   return Object.assign(Lazy, { preload: () => fetchOnce().then(() => undefined) });
@@ -67,7 +69,9 @@ export const NotificationsScreen = lazyScreen(() =>
 export const CreateRequestScreen = lazyScreen(() =>
   import('../screens/CreateRequestScreen').then((m) => m.CreateRequestScreen),
 );
-export const SupplyScreen = lazyScreen(() => import('../screens/SupplyScreen').then((m) => m.SupplyScreen));
+export const SupplyScreen = lazyScreen(() =>
+  import('../screens/SupplyScreen').then((m) => m.SupplyScreen),
+);
 export const CategoryGridScreen = lazyScreen(() =>
   import('../screens/CategoryPickerScreen').then((m) => m.CategoryGridScreen),
 );
@@ -80,13 +84,24 @@ export const RequestFormScreen = lazyScreen(() =>
 export const RequestDetailScreen = lazyScreen(() =>
   import('../screens/RequestDetailScreen').then((m) => m.RequestDetailScreen),
 );
-export const OfferListScreen = lazyScreen(() => import('../screens/OfferListScreen').then((m) => m.OfferListScreen));
+export const OfferListScreen = lazyScreen(() =>
+  import('../screens/OfferListScreen').then((m) => m.OfferListScreen),
+);
 export const OfferCreateScreen = lazyScreen(() =>
   import('../screens/OfferCreateScreen').then((m) => m.OfferCreateScreen),
 );
-export const InterestsScreen = lazyScreen(() => import('../screens/InterestsScreen').then((m) => m.InterestsScreen));
-export const PackagesScreen = lazyScreen(() => import('../screens/PackagesScreen').then((m) => m.PackagesScreen));
-export const LegalScreen = lazyScreen(() => import('../screens/LegalScreen').then((m) => m.LegalScreen));
+export const ConversationScreen = lazyScreen(() =>
+  import('../screens/ConversationScreen').then((m) => m.ConversationScreen),
+);
+export const InterestsScreen = lazyScreen(() =>
+  import('../screens/InterestsScreen').then((m) => m.InterestsScreen),
+);
+export const PackagesScreen = lazyScreen(() =>
+  import('../screens/PackagesScreen').then((m) => m.PackagesScreen),
+);
+export const LegalScreen = lazyScreen(() =>
+  import('../screens/LegalScreen').then((m) => m.LegalScreen),
+);
 
 /**
  * Fetches the shell ahead (the screen every sign-in opens), so signing in does not wait for

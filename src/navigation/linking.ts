@@ -24,6 +24,7 @@ function id(value: string): number {
 
 const byCategory = { parse: { categoryId: id } };
 const byRequest = { parse: { requestId: id } };
+const byOffer = { parse: { offerId: id } };
 
 const screens: PathConfigMap<RootStackParamList> = {
   Onboarding: 'hos-geldiniz',
@@ -46,6 +47,7 @@ const screens: PathConfigMap<RootStackParamList> = {
   OfferList: { path: 'kategori/:categoryId/talepler', ...byCategory },
   RequestDetail: { path: 'talep/:requestId', ...byRequest },
   OfferCreate: { path: 'talep/:requestId/teklif', ...byRequest },
+  Conversation: { path: 'teklif/:offerId/mesajlar', ...byOffer },
   Interests: 'ilgi-alanlari',
   Packages: 'paketler',
   Legal: 'sozlesme/:slug',

@@ -6,13 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../widgets/Icon';
 import { PushService } from '../core/push';
 import { Colors, fontFor } from '../core/theme';
+import { useUnreadMessages } from '../data/queries';
+import { CountBadge } from '../widgets/CountBadge';
 import type { ShellTab, ShellTabParamList } from '../navigation/routes';
 import type { IconName } from '../widgets/common';
 import { HomeTab } from './tabs/HomeTab';
 import { OffersTab } from './tabs/OffersTab';
 import { ProfileTab } from './tabs/ProfileTab';
 import { RequestsTab } from './tabs/RequestsTab';
-
 
 type TabName = ShellTab;
 
@@ -32,7 +33,6 @@ const Tab = createBottomTabNavigator<ShellTabParamList>();
  * opens on comes with its route (`{screen: 'RequestsTab'}`), from a press or an address.
  */
 export function HomeShell() {
-
   useEffect(() => {
     // Each new shell sets push up again; its outcome is the push service's business.
     PushService.setupForUser().catch(() => undefined);
@@ -55,6 +55,8 @@ export function HomeShell() {
 
 function NavBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
+  // "İşlerim" counts the unread messages of the supplier's conversations
+  const supplierUnread = useUnreadMessages().data?.asSupplier ?? 0;
   return (
     <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
@@ -76,6 +78,7 @@ function NavBar({ state, navigation }: BottomTabBarProps) {
             icons={tab.icons}
             selected={selected}
             onPress={onPress}
+            count={route.name === 'OffersTab' ? supplierUnread : 0}
           />
         );
       })}
@@ -88,11 +91,13 @@ function NavItem({
   icons,
   selected,
   onPress,
+  count,
 }: {
   label: string;
   icons: [IconName, IconName];
   selected: boolean;
   onPress: () => void;
+  count: number;
 }) {
   return (
     <Pressable
@@ -103,11 +108,8 @@ function NavItem({
       style={styles.item}
     >
       <View style={[styles.iconBox, selected ? styles.iconBoxSelected : null]}>
-        <Icon
-          name={selected ? icons[1] : icons[0]}
-          size={24}
-          color={Colors.white}
-        />
+        <Icon name={selected ? icons[1] : icons[0]} size={24} color={Colors.white} />
+        <CountBadge count={count} label="okunmamış mesaj" style={styles.badge} />
       </View>
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
         {label}
@@ -134,6 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconBoxSelected: { backgroundColor: Colors.sky },
+  badge: { position: 'absolute', top: -6, right: 2, borderWidth: 1.5, borderColor: Colors.navy },
   label: { color: Colors.white, fontSize: 12, ...fontFor(400) },
   labelSelected: fontFor(700),
 });

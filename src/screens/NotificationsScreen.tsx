@@ -13,6 +13,9 @@ import { FailedLoad, LoadingView, errorText } from '../widgets/common';
 import { RefetchStatus } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { TitleBar } from '../widgets/TitleBar';
+import { stateFromPath } from '../navigation/linking';
+import { openAddress } from '../navigation/nav';
+import { pathOfNotification } from '../navigation/targets';
 
 type Inbox = { items: NotificationItem[]; unread: number };
 
@@ -50,6 +53,18 @@ export function NotificationsScreen() {
     void afterWrite(queryClient, 'notificationRead');
   };
 
+  // An entry that says what it is about opens it, through the same table as the addresses.
+  const onTap = (item: NotificationItem) => {
+    const path = pathOfNotification({
+      type: item.kind,
+      request_id: item.requestId,
+      offer_id: item.offerId,
+    });
+    const state = path === null ? undefined : stateFromPath(path);
+    if (state) openAddress(state);
+    void markRead(item);
+  };
+
   const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';
 
   let body;
@@ -66,7 +81,7 @@ export function NotificationsScreen() {
       <FlatList
         data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <Tile item={item} onPress={markRead} />}
+        renderItem={({ item }) => <Tile item={item} onPress={onTap} />}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         refreshControl={
           <RefreshControl

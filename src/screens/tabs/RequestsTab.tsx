@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 import { Icon } from '../../widgets/Icon';
 import { formatMoney } from '../../core/format';
 import { Colors, TextStyles, fontFor } from '../../core/theme';
-import { useMyRequests } from '../../data/queries';
+import { useFeature, useMyRequests, useUnreadMessages } from '../../data/queries';
 import type { MyRequest } from '../../models/models';
 import { pushForResult } from '../../navigation/nav';
 import { AppTopBar } from '../../widgets/AppTopBar';
@@ -19,18 +19,26 @@ import {
   useMounted,
 } from '../../widgets/common';
 import { RefetchStatus } from '../../widgets/queryState';
+import { CountBadge } from '../../widgets/CountBadge';
 import { RefreshButton } from '../../widgets/RefreshButton';
 
 type StateLabel = { text: string; color: string; background: string };
 
-/** First match wins: an accepted offer outranks the status code. */
+/**
+ * First match wins: an accepted offer outranks the status code. Status 3 means cancelled
+ * only from a service that lets requests be cancelled (`cancellable`); before, it read
+ * "Bekliyor" like every other code.
+ */
 export function requestStateLabel(
   request: Pick<MyRequest, 'hasAcceptedOffer' | 'status'>,
+  cancellable = false,
 ): StateLabel {
   if (request.hasAcceptedOffer)
     return { text: 'Anlaşıldı', color: Colors.green, background: Colors.greenBg };
   if (request.status === 2)
     return { text: 'Tamamlandı', color: Colors.green, background: Colors.greenBg };
+  if (cancellable && request.status === 3)
+    return { text: 'İptal Edildi', color: Colors.grey, background: Colors.page };
   return { text: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
 }
 
@@ -39,6 +47,8 @@ export function RequestsTab() {
   const mountedRef = useMounted();
   const query = useMyRequests();
   const items = query.data;
+  const cancellable = useFeature('request-life');
+  const unread = useUnreadMessages().data;
   const { refetch } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
 
@@ -60,8 +70,15 @@ export function RequestsTab() {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: MyRequest }) => <RequestCard request={item} onOpen={openRequest} />,
-    [openRequest],
+    ({ item }: { item: MyRequest }) => (
+      <RequestCard
+        request={item}
+        onOpen={openRequest}
+        cancellable={cancellable}
+        unread={unread?.byRequest.get(item.id) ?? 0}
+      />
+    ),
+    [openRequest, cancellable, unread],
   );
 
   let body: ReactElement;
@@ -119,11 +136,16 @@ const keyOf = (r: MyRequest) => String(r.id);
 const RequestCard = memo(function RequestCard({
   request,
   onOpen,
+  cancellable,
+  unread,
 }: {
   request: MyRequest;
   onOpen: (id: number) => void;
+  cancellable: boolean;
+  /** Unread messages about its offers. */
+  unread: number;
 }) {
-  const label = requestStateLabel(request);
+  const label = requestStateLabel(request, cancellable);
   return (
     <Card onPress={() => onOpen(request.id)} style={styles.card}>
       <View style={styles.row}>
@@ -136,7 +158,8 @@ const RequestCard = memo(function RequestCard({
         <InfoChip icon="ruler" text={request.unitName} />
       </View>
       <View style={styles.row}>
-        <Text style={TextStyles.small}>{request.createdAt}</Text>
+        <Text style={[TextStyles.small, styles.grow]}>{request.createdAt}</Text>
+        <CountBadge count={unread} label="okunmamış mesaj" />
         <StatusBadge text={label.text} color={label.color} background={label.background} />
       </View>
     </Card>
@@ -169,5 +192,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { ...TextStyles.title, fontSize: 16 },
+  grow: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });
