@@ -3,10 +3,11 @@
  * requests in Chromium, reached the way a supplier does (welcome screen, login, dashboard
  * category tile), beside the same cards drawn without virtualisation on the reference page
  * (bench/web: a ScrollView mapping every card). Per list: time from the tap to the first
- * card; for each of 21 keys of a search, the time from the key to the frame that shows the
- * filtered list (the list follows the field through a deferred value, so the echo of the key
- * comes first), without and with 4× CPU throttling; the JS heap after scrolling to the last
- * card (growth over the heap before opening).
+ * card; for each key of a search that changes the rows on screen (worked out from the list the
+ * service sends and the screen's own search rule), the time from the key to the frame that
+ * shows those rows (checked against the expected request numbers, so neither the field's echo
+ * nor a half-drawn list counts), without and with 4× CPU throttling; the JS heap after
+ * scrolling to the last card (growth over the heap before opening).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,12 +22,27 @@ import type { ServeInfo, SizeInfo } from './serve';
 const KEYS = [...'c30 beton', ...Array<string>(9).fill('Backspace'), ...'kum'];
 const SEARCH = 'c30 beton, cleared, kum';
 const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS || 30_000);
-const ARGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean) as string[];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+  ].filter(Boolean) as string[];
   const found = candidates.find((p) => fs.existsSync(p));
-  if (!found) throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  if (!found)
+    throw new Error(
+      'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+    );
   return found;
 }
 
@@ -43,7 +59,12 @@ export async function launch(): Promise<Browser> {
 }
 
 export async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
   context.setDefaultTimeout(60_000);
   return context.newPage();
 }
@@ -55,61 +76,83 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Page-side probes: first card after a click, key and list timings, mutation clock. */
+/** Rows compared to tell that the filtered list is on screen: the first cards, top down. */
+const VISIBLE = 4;
+const EMPTY_TEXT = 'Bu kategoride talep bulunamadı.';
+
+/**
+ * Page-side probes: first card after a click, key echo, and the moment the list shows the
+ * rows expected after a key (`__want`: request numbers, empty for the empty text).
+ */
 function installProbes(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    w.__keys = [];
-    w.__lastMutation = 0;
-    w.__listMutation = 0;
-    w.__listPaint = 0;
-    // From the tap's first contact: the press fires on release, after it.
-    document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-    document.addEventListener(
-      'keydown',
-      () => {
-        w.__keyDown = performance.now();
-        w.__listMutation = 0;
-        w.__listPaint = 0;
-        // The search field may sit in the list's header: its echo is not the list changing.
+  return page.evaluate(
+    ({ visible, emptyText }) => {
+      const w = window as unknown as Record<string, unknown>;
+      w.__keys = [];
+      w.__lastMutation = 0;
+      w.__want = null;
+      w.__wantAt = 0;
+      w.__wantPaint = 0;
+      // From the tap's first contact: the press fires on release, after it.
+      document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      document.addEventListener('keydown', () => (w.__keyDown = performance.now()), true);
+      document.addEventListener(
+        'input',
+        () => {
+          const t0 = w.__keyDown as number;
+          requestAnimationFrame(() =>
+            setTimeout(() => (w.__keys as number[]).push(performance.now() - t0), 0),
+          );
+        },
+        true,
+      );
+      const shows = (want: string[]) => {
         const list = document.querySelector('[data-testid="offer-list"]');
-        let header: Element | null = document.activeElement;
-        while (header?.parentElement && header.parentElement !== list && !(header.parentElement.textContent ?? '').includes('TLP-')) header = header.parentElement;
-        w.__header = header;
-      },
-      true,
-    );
-    document.addEventListener(
-      'input',
-      () => {
-        const t0 = w.__keyDown as number;
-        requestAnimationFrame(() => setTimeout(() => (w.__keys as number[]).push(performance.now() - t0), 0));
-      },
-      true,
-    );
-    new MutationObserver((records) => {
-      const now = performance.now();
-      w.__lastMutation = now;
-      const list = document.querySelector('[data-testid="offer-list"]');
-      // The first change of the list after a key is the deferred render committing the
-      // filtered rows (later ones are the list growing batch by batch); the frame that draws
-      // it is the one a timer queued from its frame callback follows.
-      const header = w.__header as Element | null;
-      if (list && w.__listMutation === 0 && (w.__keyDown as number) > 0 && records.some((r) => list.contains(r.target) && !header?.contains(r.target))) {
-        w.__listMutation = now;
-        requestAnimationFrame(() => setTimeout(() => (w.__listPaint = performance.now()), 0));
-      }
-    }).observe(document.body, {
-      childList: true,
-      subtree: true,
-      characterData: true,
-    });
+        if (!list) return false;
+        const text = list.textContent ?? '';
+        if (want.length === 0) return text.includes(emptyText);
+        const nos = (text.match(/TLP-\d+/g) ?? []).slice(0, visible);
+        return nos.length === want.length && nos.every((no, i) => no === want[i]);
+      };
+      new MutationObserver(() => {
+        const now = performance.now();
+        w.__lastMutation = now;
+        const want = w.__want as string[] | null;
+        if (want === null || (w.__wantAt as number) > 0 || !shows(want)) return;
+        // The rows are in the document; the frame that draws them is the one a timer queued
+        // from its frame callback follows.
+        w.__wantAt = now;
+        requestAnimationFrame(() => setTimeout(() => (w.__wantPaint = performance.now()), 0));
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { visible: VISIBLE, emptyText: EMPTY_TEXT },
+  );
+}
+
+/** The request numbers on top of the list after each key, by the screen's rule (title contains the text, case-folded). */
+function expectedTops(rows: { no: string; lowerTitle: string }[], keys: string[]): string[][] {
+  let text = '';
+  return keys.map((key) => {
+    text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+    const needle = text.toLowerCase();
+    const out: string[] = [];
+    for (const r of rows) {
+      if (needle !== '' && !r.lowerTitle.includes(needle)) continue;
+      out.push(r.no);
+      if (out.length === VISIBLE) break;
+    }
+    return out;
   });
 }
 
 async function waitQuiet(page: Page, quietMs = 300): Promise<void> {
   await page.waitForFunction(
-    (quiet) => performance.now() - ((window as unknown as { __lastMutation: number }).__lastMutation || 0) > quiet,
+    (quiet) =>
+      performance.now() - ((window as unknown as { __lastMutation: number }).__lastMutation || 0) >
+      quiet,
     quietMs,
     { polling: 50, timeout: 120_000 },
   );
@@ -120,7 +163,7 @@ interface ListFigure {
   n: number;
   firstCardMs: number;
   firstCardDomMs: number;
-  /** Key to the frame showing the filtered list (to the echo's frame when the list stays). */
+  /** Key to the frame showing the filtered rows, for each key that changes them. */
   keyPaintMs: number[];
   keyPaintP50: number;
   keyPaintP95: number;
@@ -138,7 +181,15 @@ interface ListFigure {
 }
 
 /** From a page showing the list's opener: open, type, clear, scroll to the end, weigh. */
-async function measureList(page: Page, cdp: CDPSession, variant: ListFigure['variant'], size: SizeInfo, open: () => Promise<void>, throttle: boolean): Promise<ListFigure> {
+async function measureList(
+  page: Page,
+  cdp: CDPSession,
+  variant: ListFigure['variant'],
+  size: SizeInfo,
+  rows: { no: string; lowerTitle: string }[],
+  open: () => Promise<void>,
+  throttle: boolean,
+): Promise<ListFigure> {
   const heapBefore = await heap(cdp);
   await installProbes(page);
   await open();
@@ -156,33 +207,67 @@ async function measureList(page: Page, cdp: CDPSession, variant: ListFigure['var
     )
   ).jsonValue()) as { dom: number };
   const painted = await page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - (window as unknown as { __tapAt: number }).__tapAt), 0))),
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(
+            () => resolve(performance.now() - (window as unknown as { __tapAt: number }).__tapAt),
+            0,
+          ),
+        ),
+      ),
   );
   await waitQuiet(page, 500);
 
   const field = page.getByPlaceholder('Talep ara...');
   await field.click();
   await waitQuiet(page);
+  const tops = expectedTops(rows, KEYS);
   const typeSearch = async () => {
     await field.fill('');
     await waitQuiet(page);
     const times: number[] = [];
-    let changing = 0;
-    for (const key of KEYS) {
-      const before = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.length);
-      await page.keyboard.press(key);
-      await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, before, { polling: 20 });
+    let previous = expectedTops(rows, [''])[0]!.join();
+    for (let i = 0; i < KEYS.length; i++) {
+      const want = tops[i]!;
+      const changes = want.join() !== previous;
+      previous = want.join();
+      await page.evaluate(
+        (next) => {
+          const w = window as unknown as Record<string, unknown>;
+          w.__want = next;
+          w.__wantAt = 0;
+          w.__wantPaint = 0;
+        },
+        changes ? want : null,
+      );
+      const before = await page.evaluate(
+        () => (window as unknown as { __keys: number[] }).__keys.length,
+      );
+      await page.keyboard.press(KEYS[i]!);
+      await page.waitForFunction(
+        (n) => (window as unknown as { __keys: number[] }).__keys.length > n,
+        before,
+        { polling: 20 },
+      );
+      if (!changes) {
+        await waitQuiet(page);
+        continue;
+      }
+      const painted = (await (
+        await page.waitForFunction(
+          () => {
+            const w = window as unknown as { __keyDown: number; __wantPaint: number };
+            return w.__wantPaint > 0 ? w.__wantPaint - w.__keyDown : null;
+          },
+          null,
+          { polling: 20, timeout: 60_000 },
+        )
+      ).jsonValue()) as number;
+      times.push(painted);
       await waitQuiet(page);
-      const w = await page.evaluate(() => {
-        const x = window as unknown as { __keyDown: number; __listMutation: number; __listPaint: number; __keys: number[] };
-        return { down: x.__keyDown, mutation: x.__listMutation, paint: x.__listPaint, echo: x.__keys[x.__keys.length - 1]! };
-      });
-      if (w.mutation > w.down && w.paint > w.mutation) {
-        changing++;
-        times.push(w.paint - w.down);
-      } else times.push(w.echo);
     }
-    return { times, changing };
+    return { times, changing: times.length };
   };
   // One pass unmeasured first, so neither measured pass pays for the first renders alone.
   await typeSearch();
@@ -233,14 +318,29 @@ async function measureList(page: Page, cdp: CDPSession, variant: ListFigure['var
     reachedEnd,
     scrollMs,
   };
-  log(`${variant} ${size.n}: first card ${painted.toFixed(0)} ms, key to list paint p95 ${figure.keyPaintP95.toFixed(0)} ms (4× CPU ${figure.throttledP95?.toFixed(0) ?? '–'} ms), heap +${figure.heapGrowthMb.toFixed(1)} MB${reachedEnd ? '' : ' (end not reached)'}`);
+  log(
+    `${variant} ${size.n}: first card ${painted.toFixed(0)} ms, key to list paint p95 ${figure.keyPaintP95.toFixed(0)} ms (4× CPU ${figure.throttledP95?.toFixed(0) ?? '–'} ms), heap +${figure.heapGrowthMb.toFixed(1)} MB${reachedEnd ? '' : ' (end not reached)'}`,
+  );
   return figure;
+}
+
+/** The category's list as the signed-in supplier gets it: request numbers and lower-cased titles, in order. */
+async function listRows(
+  info: ServeInfo,
+  categoryId: number,
+): Promise<{ no: string; lowerTitle: string }[]> {
+  const res = await fetch(`${info.apiBase}/offer-request-list?category_id=${categoryId}`, {
+    headers: { authorization: `Bearer ${info.login.token}` },
+  });
+  const body = (await res.json()) as { data: { request_no: string; title: string }[] };
+  return body.data.map((r) => ({ no: r.request_no, lowerTitle: r.title.toLowerCase() }));
 }
 
 /** Puts the reference page beside the app build, so one service serves both. */
 export function mergeReference(dist: string, refDist: string): void {
   fs.cpSync(path.join(refDist, '_expo'), path.join(dist, '_expo'), { recursive: true });
-  if (fs.existsSync(path.join(refDist, 'assets'))) fs.cpSync(path.join(refDist, 'assets'), path.join(dist, 'assets'), { recursive: true });
+  if (fs.existsSync(path.join(refDist, 'assets')))
+    fs.cpSync(path.join(refDist, 'assets'), path.join(dist, 'assets'), { recursive: true });
   fs.copyFileSync(path.join(refDist, 'index.html'), path.join(dist, 'bench-ref.html'));
 }
 
@@ -262,11 +362,23 @@ async function main(): Promise<void> {
     await page.getByLabel('Şifre', { exact: true }).fill(info.login.password);
     await page.getByRole('button', { name: 'Giriş Yap' }).click();
     await page.getByRole('tab', { name: 'Anasayfa' }).waitFor();
+    const rowsOf = new Map<number, { no: string; lowerTitle: string }[]>();
+    for (const size of info.sizes) rowsOf.set(size.rootId, await listRows(info, size.rootId));
     for (const size of info.sizes) {
       const tile = page.getByRole('button', { name: size.rootName, exact: true }).first();
       await tile.scrollIntoViewIfNeeded();
       await waitQuiet(page, 500);
-      figures.push(await measureList(page, cdp, 'FlatList', size, () => tile.click(), true));
+      figures.push(
+        await measureList(
+          page,
+          cdp,
+          'FlatList',
+          size,
+          rowsOf.get(size.rootId)!,
+          () => tile.click(),
+          true,
+        ),
+      );
       await page.goBack();
       await page.getByRole('tab', { name: 'Anasayfa' }).waitFor();
     }
@@ -276,14 +388,32 @@ async function main(): Promise<void> {
     for (const size of info.sizes.filter((s) => plainSizes.includes(s.n))) {
       const ref = await phonePage(browser);
       const refCdp = await ref.context().newCDPSession(ref);
-      await ref.goto(`${info.url}/bench-ref.html#token=${encodeURIComponent(info.login.token)}&category=${size.rootId}`);
+      await ref.goto(
+        `${info.url}/bench-ref.html#token=${encodeURIComponent(info.login.token)}&category=${size.rootId}`,
+      );
       const opener = ref.getByRole('button', { name: 'Listeyi aç' });
       await opener.waitFor();
       await waitQuiet(ref, 500);
-      figures.push(await measureList(ref, refCdp, 'ScrollView', size, () => opener.click(), false));
+      figures.push(
+        await measureList(
+          ref,
+          refCdp,
+          'ScrollView',
+          size,
+          rowsOf.get(size.rootId)!,
+          () => opener.click(),
+          false,
+        ),
+      );
       await ref.context().close();
     }
-    writeResult('browser', { search: SEARCH, keys: KEYS.length, scrollLimitMs: SCROLL_LIMIT_MS, figures, skippedPlain: info.sizes.map((s) => s.n).filter((n) => !plainSizes.includes(n)) });
+    writeResult('browser', {
+      search: SEARCH,
+      keys: KEYS.length,
+      scrollLimitMs: SCROLL_LIMIT_MS,
+      figures,
+      skippedPlain: info.sizes.map((s) => s.n).filter((n) => !plainSizes.includes(n)),
+    });
   } finally {
     await browser.close();
     await server.stop();

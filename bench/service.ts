@@ -28,7 +28,9 @@ const DURATION = Number(process.env.BENCH_DURATION || 5);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS || 3));
 /** Load generator processes (bench/loadgen.mjs), the connections shared among them. */
 const LOAD_WORKERS = Number(process.env.BENCH_LOAD_WORKERS || 4);
-const ALL_WORKERS = Number(process.env.BENCH_SERVICE_WORKERS || Math.min(8, os.availableParallelism()));
+const ALL_WORKERS = Number(
+  process.env.BENCH_SERVICE_WORKERS || Math.min(8, os.availableParallelism()),
+);
 const SCALING = [1, 2, 4, 8].filter((w) => w <= ALL_WORKERS);
 const WRITE_EVERY_MS = 500;
 const TICKS_PER_SECOND = 100;
@@ -124,7 +126,10 @@ function backgroundWrites(info: ServeInfo, size: SizeInfo | null) {
   if (!size) return { stop: async () => ({ writes, failures }) };
   const form = (token: string, fields: Record<string, string>) => ({
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
     body: new URLSearchParams(fields).toString(),
   });
   let inFlight: Promise<void> = Promise.resolve();
@@ -139,7 +144,8 @@ function backgroundWrites(info: ServeInfo, size: SizeInfo | null) {
               unit_id: String(info.customer.unitId),
               title: `Ölçüm sırasında eklenen talep ${n}`,
               budget: '12.500',
-              description: 'Yük altında yazılan talep; teslimat hafta içi, fiyata nakliye dahil olsun.',
+              description:
+                'Yük altında yazılan talep; teslimat hafta içi, fiyata nakliye dahil olsun.',
               city_id: '0',
               district_id: '0',
               share_phone: '0',
@@ -147,7 +153,11 @@ function backgroundWrites(info: ServeInfo, size: SizeInfo | null) {
           )
         : fetch(
             `${info.apiBase}/offer-create`,
-            form(info.writer, { request_id: String(size.openIds[(n * 7919) % size.openIds.length]), price: '1.250', message: '' }),
+            form(info.writer, {
+              request_id: String(size.openIds[(n * 7919) % size.openIds.length]),
+              price: '1.250',
+              message: '',
+            }),
           );
     inFlight = write.then(
       async (res) => {
@@ -183,26 +193,60 @@ interface Generated {
 }
 
 /** The list mix from LOAD_WORKERS generator processes. */
-async function generate(url: string, connections: number, requests: autocannon.Request[], duration = DURATION): Promise<Generated> {
+async function generate(
+  url: string,
+  connections: number,
+  requests: autocannon.Request[],
+  duration = DURATION,
+): Promise<Generated> {
   const { hostname, port } = new URL(url);
-  const per = Array.from({ length: LOAD_WORKERS }, (_, i) => Math.floor(connections / LOAD_WORKERS) + (i < connections % LOAD_WORKERS ? 1 : 0)).filter((c) => c > 0);
+  const per = Array.from(
+    { length: LOAD_WORKERS },
+    (_, i) => Math.floor(connections / LOAD_WORKERS) + (i < connections % LOAD_WORKERS ? 1 : 0),
+  ).filter((c) => c > 0);
   const outs = await Promise.all(
     per.map(
       (c, i) =>
-        new Promise<{ seconds: number; latencies: number[]; bytes: number; errors: number; timeouts: number; non2xx: number; cpuSeconds: number }>((resolve, reject) => {
+        new Promise<{
+          seconds: number;
+          latencies: number[];
+          bytes: number;
+          errors: number;
+          timeouts: number;
+          non2xx: number;
+          cpuSeconds: number;
+        }>((resolve, reject) => {
           const child = spawn(process.execPath, [path.join(__dirname, 'loadgen.mjs')], {
-            env: { ...process.env, LOADGEN: JSON.stringify({ host: hostname, port: Number(port), connections: c, duration, timeout: 30, offset: i * 11, requests }) },
+            env: {
+              ...process.env,
+              LOADGEN: JSON.stringify({
+                host: hostname,
+                port: Number(port),
+                connections: c,
+                duration,
+                timeout: 30,
+                offset: i * 11,
+                requests,
+              }),
+            },
             stdio: ['ignore', 'pipe', 'inherit'],
           });
           let out = '';
           child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-          child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator exited with ${code}`))));
+          child.once('exit', (code) =>
+            code === 0
+              ? resolve(JSON.parse(out))
+              : reject(new Error(`load generator exited with ${code}`)),
+          );
         }),
     ),
   );
   const seconds = Math.max(...outs.map((o) => o.seconds));
   const latencies = outs.flatMap((o) => o.latencies).sort((a, b) => a - b);
-  const at = (q: number) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]! : NaN);
+  const at = (q: number) =>
+    latencies.length
+      ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!
+      : NaN;
   return {
     seconds,
     rps: latencies.length / seconds,
@@ -240,7 +284,12 @@ async function cannon(options: autocannon.Options): Promise<Generated> {
   };
 }
 
-async function load(server: Child<ServeInfo>, run: () => Promise<Generated>, size: SizeInfo | null, writeTo: ServeInfo | null = server.info): Promise<LoadFigure> {
+async function load(
+  server: Child<ServeInfo>,
+  run: () => Promise<Generated>,
+  size: SizeInfo | null,
+  writeTo: ServeInfo | null = server.info,
+): Promise<LoadFigure> {
   await settle();
   const pids = processTree(server.info.pid);
   let rssSum = 0;
@@ -265,10 +314,31 @@ async function load(server: Child<ServeInfo>, run: () => Promise<Generated>, siz
   sample();
   const { writes, failures } = await writer.stop();
   const { seconds: _s, ...figures } = g;
-  return { ...figures, serviceCores, rssSumMb: rssSum / 2 ** 20, rssMaxMb: rssMax / 2 ** 20, writes, writeFailures: failures };
+  return {
+    ...figures,
+    serviceCores,
+    rssSumMb: rssSum / 2 ** 20,
+    rssMaxMb: rssMax / 2 ** 20,
+    writes,
+    writeFailures: failures,
+  };
 }
 
-const NUMERIC: (keyof LoadFigure)[] = ['rps', 'p50', 'p99', 'requests', 'errors', 'non2xx', 'mbPerSec', 'serviceCores', 'rssSumMb', 'rssMaxMb', 'generatorCores', 'writes', 'writeFailures'];
+const NUMERIC: (keyof LoadFigure)[] = [
+  'rps',
+  'p50',
+  'p99',
+  'requests',
+  'errors',
+  'non2xx',
+  'mbPerSec',
+  'serviceCores',
+  'rssSumMb',
+  'rssMaxMb',
+  'generatorCores',
+  'writes',
+  'writeFailures',
+];
 
 function spread(runs: LoadFigure[]): Spread {
   const med = {} as Record<string, number | boolean>;
@@ -289,21 +359,36 @@ function mix(info: ServeInfo, size: SizeInfo, naive: boolean): autocannon.Reques
   const base = naive ? '/bench/naive' : '/building/public/api/app/offer-request-list';
   const requests: autocannon.Request[] = [];
   for (let i = 0; i < 80; i++) {
-    const token = i % 5 === 4 ? info.browsers[Math.floor(i / 5) % info.browsers.length]! : info.rotation[i % info.rotation.length]!;
+    const token =
+      i % 5 === 4
+        ? info.browsers[Math.floor(i / 5) % info.browsers.length]!
+        : info.rotation[i % info.rotation.length]!;
     const category = i % 4 === 3 ? size.rootId : size.leafId;
-    requests.push({ method: 'GET', path: `${base}?category_id=${category}`, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } });
+    requests.push({
+      method: 'GET',
+      path: `${base}?category_id=${category}`,
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
   }
   return requests;
 }
 
 /** Seeds the data folder in a process of its own, so no service process carries the seeding. */
 async function seedFolder(dataDir: string): Promise<void> {
-  const seeder = await startChild<ServeInfo>('serve.ts', { BENCH_DATA_DIR: dataDir, BENCH_SIZES: '5000,50000', BENCH_SEED: '1', BENCH_WORKERS: '1' });
+  const seeder = await startChild<ServeInfo>('serve.ts', {
+    BENCH_DATA_DIR: dataDir,
+    BENCH_SIZES: '5000,50000',
+    BENCH_SEED: '1',
+    BENCH_WORKERS: '1',
+  });
   await seeder.stop();
 }
 
 async function startService(dataDir: string, workers: number): Promise<Child<ServeInfo>> {
-  return startChild<ServeInfo>('serve.ts', { BENCH_DATA_DIR: dataDir, BENCH_WORKERS: String(workers) });
+  return startChild<ServeInfo>('serve.ts', {
+    BENCH_DATA_DIR: dataDir,
+    BENCH_WORKERS: String(workers),
+  });
 }
 
 async function warm(server: Child<ServeInfo>, size: SizeInfo, naive = false): Promise<void> {
@@ -317,11 +402,15 @@ function multipartBody(fields: Record<string, string>, files: { name: string; by
   const boundary = '----bench' + crypto.randomBytes(8).toString('hex');
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   }
   for (const f of files) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       f.bytes,
       Buffer.from('\r\n'),
     );
@@ -333,7 +422,8 @@ function multipartBody(fields: Record<string, string>, files: { name: string; by
 /** A 2 MB file that passes the service's sniffing: real magic bytes, then padding. */
 function photo(kind: 'jpg' | 'png'): Buffer {
   const bytes = crypto.randomBytes(2 * 1024 * 1024);
-  const magic = kind === 'jpg' ? [0xff, 0xd8, 0xff, 0xe0] : [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const magic =
+    kind === 'jpg' ? [0xff, 0xd8, 0xff, 0xe0] : [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   Buffer.from(magic).copy(bytes);
   return bytes;
 }
@@ -359,8 +449,34 @@ async function uploads(server: Child<ServeInfo>) {
   );
   const amount = Number(process.env.BENCH_CREATE_AMOUNT || 320);
   const headers = { authorization: `Bearer ${info.customer.token}`, 'content-type': contentType };
-  const sink = await load(server, () => cannon({ url: `${info.url}/bench/sink`, method: 'POST', body, headers, amount, connections: 16 }), null, null);
-  const create = await load(server, () => cannon({ url: `${info.apiBase}/customer-request-create`, method: 'POST', body, headers, amount, connections: 16 }), null, null);
+  const sink = await load(
+    server,
+    () =>
+      cannon({
+        url: `${info.url}/bench/sink`,
+        method: 'POST',
+        body,
+        headers,
+        amount,
+        connections: 16,
+      }),
+    null,
+    null,
+  );
+  const create = await load(
+    server,
+    () =>
+      cannon({
+        url: `${info.apiBase}/customer-request-create`,
+        method: 'POST',
+        body,
+        headers,
+        amount,
+        connections: 16,
+      }),
+    null,
+    null,
+  );
   log('create p99', create.p99, 'sink p99', sink.p99);
   return { create, sink, createBodyBytes: body.length };
 }
@@ -374,9 +490,17 @@ async function planAndBuildCost(info: ServeInfo) {
     if (!seen.has(q.sql)) seen.set(q.sql, q);
     return q;
   };
-  const capturing: AppDatabase = { ...store, all: (q) => store.all(capture(q)), rows: (q) => store.rows(capture(q)) };
+  const capturing: AppDatabase = {
+    ...store,
+    all: (q) => store.all(capture(q)),
+    rows: (q) => store.rows(capture(q)),
+  };
   const userOf = (token: string) =>
-    (sqlite.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as { user_id: number }).user_id;
+    (
+      sqlite.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as {
+        user_id: number;
+      }
+    ).user_id;
 
   const plans: { label: string; sql: string; plan: string[] }[] = [];
   const explain = async (label: string, run: () => Promise<unknown>) => {
@@ -384,25 +508,37 @@ async function planAndBuildCost(info: ServeInfo) {
     await run();
     for (const [sqlText, q] of seen) {
       if (before.has(sqlText)) continue;
-      const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${sqlText}`).all(...(q.parameters as unknown[])) as { detail: string }[];
-      plans.push({ label, sql: sqlText.replace(/in \((\?, )+\?\)/, 'in (?, …)'), plan: rows.map((r) => r.detail) });
+      const rows = sqlite
+        .prepare(`EXPLAIN QUERY PLAN ${sqlText}`)
+        .all(...(q.parameters as unknown[])) as { detail: string }[];
+      plans.push({
+        label,
+        sql: sqlText.replace(/in \((\?, )+\?\)/, 'in (?, …)'),
+        plan: rows.map((r) => r.detail),
+      });
     }
   };
   const size = info.sizes[0]!;
   const userId = userOf(info.rotation[0]!);
-  await explain('category (leaf), first build: ids and offers, then the request texts', () => new OpenRequestList(capturing).body(userId, size.leafId, false));
-  await explain('category (root: includes its sub-categories)', () => new OpenRequestList(capturing).body(userId, size.rootId, false));
+  await explain('category (leaf), first build: ids and offers, then the request texts', () =>
+    new OpenRequestList(capturing).body(userId, size.leafId, false),
+  );
+  await explain('category (root: includes its sub-categories)', () =>
+    new OpenRequestList(capturing).body(userId, size.rootId, false),
+  );
   await explain('interest_only=1', () => new OpenRequestList(capturing).body(userId, null, true));
 
   // In-process cost of one reply for a supplier with offers: a cold build (no texts cached),
   // after a new request (texts and untouched pieces reused), for a second supplier on the same
   // shared list, beside JSON.stringify of the same records (what a plain handler spends).
   const build = [];
+  const customer = userOf(info.customer.token);
   for (const s of info.sizes) {
     const a = userOf(info.rotation[1]!);
     const b = userOf(info.rotation[2]!);
     const cold: number[] = [];
     const afterWrite: number[] = [];
+    const reread: number[] = [];
     const other: number[] = [];
     const stringify: number[] = [];
     let plainBytes = 0;
@@ -414,10 +550,39 @@ async function planAndBuildCost(info: ServeInfo) {
       cold.push(performance.now() - t);
       gzipBytes = gz.length;
       for (let i = 0; i < 3; i++) {
-        await list.invalidate();
+        // A new request in the list's category, told the way the service tells it: the time
+        // is what this process spends to absorb the write and answer again.
+        const made = await store.db
+          .insertInto('requests')
+          .values({
+            user_id: customer,
+            category_id: s.leafId,
+            unit_id: info.customer.unitId,
+            title: `Ölçüm ${round}.${i}`,
+            budget: 100,
+            description: 'yeni',
+            city_id: null,
+            district_id: null,
+            share_phone: 0,
+            status: 0,
+            accepted_offer_id: null,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         t = performance.now();
+        await list.invalidate({ kind: 'request', requestId: made.id, userId: customer });
         await list.body(a, s.leafId, false, true);
         afterWrite.push(performance.now() - t);
+        // What the list did before the change log: read every open id of the filter again.
+        t = performance.now();
+        sqlite
+          .prepare(
+            'SELECT id FROM requests WHERE status = 0 AND category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?) ORDER BY id DESC',
+          )
+          .raw(true)
+          .all(s.rootId, s.rootId);
+        reread.push(performance.now() - t);
       }
       t = performance.now();
       await list.body(b, s.leafId, false, true);
@@ -429,7 +594,16 @@ async function planAndBuildCost(info: ServeInfo) {
       JSON.stringify(parsed);
       stringify.push(performance.now() - t);
     }
-    build.push({ n: s.n, bytes: plainBytes, gzipBytes, coldMs: median(cold), rebuildMs: median(afterWrite), otherMs: median(other), stringifyMs: median(stringify) });
+    build.push({
+      n: s.n,
+      bytes: plainBytes,
+      gzipBytes,
+      coldMs: median(cold),
+      rebuildMs: median(afterWrite),
+      rereadRootMs: median(reread),
+      otherMs: median(other),
+      stringifyMs: median(stringify),
+    });
   }
   void store.close();
   return { plans, build };
@@ -439,7 +613,9 @@ async function main(): Promise<void> {
   const dataDir = path.join(WORK, 'service-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });
-  log(`service: seeding, then ${ALL_WORKERS} workers; load from ${LOAD_WORKERS} generator processes, ${RUNS} runs of ${DURATION} s per case`);
+  log(
+    `service: seeding, then ${ALL_WORKERS} workers; load from ${LOAD_WORKERS} generator processes, ${RUNS} runs of ${DURATION} s per case`,
+  );
   const loadBefore = os.loadavg();
   await seedFolder(dataDir);
   // The service measured, and a second one over the same file that serves the naive handler
@@ -463,16 +639,32 @@ async function main(): Promise<void> {
         const naive: LoadFigure[] = [];
         for (let r = 0; r < RUNS; r++) {
           settleUrl = `${info.url}/bench/bare`;
-          ours.push(await load(server, () => generate(info.url, connections, mix(info, size, false)), size));
+          ours.push(
+            await load(server, () => generate(info.url, connections, mix(info, size, false)), size),
+          );
           if (withNaive) {
             settleUrl = `${reference.info.url}/bench/bare`;
             // A naive 50,000 reply takes seconds: a longer run gets enough of them to count.
             const duration = size.n >= 50_000 ? 3 * DURATION : DURATION;
-            naive.push(await load(reference, () => generate(reference.info.url, connections, mix(info, size, true), duration), size, info));
+            naive.push(
+              await load(
+                reference,
+                () => generate(reference.info.url, connections, mix(info, size, true), duration),
+                size,
+                info,
+              ),
+            );
           }
         }
-        const c = { n: size.n, connections, ours: spread(ours), naive: withNaive ? spread(naive) : null };
-        log(`list ${size.n} × ${connections}: p99 ${c.ours.median.p99.toFixed(0)} ms, ${c.ours.median.rps.toFixed(0)} req/s (naive ${c.naive ? c.naive.median.rps.toFixed(1) : '–'}), ${c.ours.median.serviceCores.toFixed(1)} cores, RSS ${c.ours.max.rssSumMb?.toFixed(0)} MB (largest process ${c.ours.max.rssMaxMb?.toFixed(0)} MB)`);
+        const c = {
+          n: size.n,
+          connections,
+          ours: spread(ours),
+          naive: withNaive ? spread(naive) : null,
+        };
+        log(
+          `list ${size.n} × ${connections}: p99 ${c.ours.median.p99.toFixed(0)} ms, ${c.ours.median.rps.toFixed(0)} req/s (naive ${c.naive ? c.naive.median.rps.toFixed(1) : '–'}), ${c.ours.median.serviceCores.toFixed(1)} cores, RSS ${c.ours.max.rssSumMb?.toFixed(0)} MB (largest process ${c.ours.max.rssMaxMb?.toFixed(0)} MB)`,
+        );
         cases.push(c);
       }
     }
@@ -491,17 +683,35 @@ async function main(): Promise<void> {
       const size = server.info.sizes.find((s) => s.n === 5000)!;
       await warm(server, size);
       const runs: LoadFigure[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await load(server, () => generate(server.info.url, 64, mix(server.info, size, false)), size));
+      for (let r = 0; r < RUNS; r++)
+        runs.push(
+          await load(
+            server,
+            () => generate(server.info.url, 64, mix(server.info, size, false)),
+            size,
+          ),
+        );
       scaling.push({ workers, figure: spread(runs) });
       if (workers === 1) {
         const large = server.info.sizes.find((s) => s.n === 50_000)!;
         await warm(server, large);
         const big: LoadFigure[] = [];
-        for (let r = 0; r < RUNS; r++) big.push(await load(server, () => generate(server.info.url, 64, mix(server.info, large, false)), large));
+        for (let r = 0; r < RUNS; r++)
+          big.push(
+            await load(
+              server,
+              () => generate(server.info.url, 64, mix(server.info, large, false)),
+              large,
+            ),
+          );
         single50k = spread(big);
-        log(`one worker, 50,000 × 64: p99 ${single50k.median.p99.toFixed(0)} ms, RSS ${single50k.max.rssMaxMb?.toFixed(0)} MB`);
+        log(
+          `one worker, 50,000 × 64: p99 ${single50k.median.p99.toFixed(0)} ms, RSS ${single50k.max.rssMaxMb?.toFixed(0)} MB`,
+        );
       }
-      log(`scaling ${workers} workers: ${scaling.at(-1)!.figure.median.rps.toFixed(0)} req/s, ${scaling.at(-1)!.figure.median.serviceCores.toFixed(1)} cores`);
+      log(
+        `scaling ${workers} workers: ${scaling.at(-1)!.figure.median.rps.toFixed(0)} req/s, ${scaling.at(-1)!.figure.median.serviceCores.toFixed(1)} cores`,
+      );
       await server.stop();
     }
     writeResult('service', {

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { choose, photoFixtures, requestsTab, rootWithLeafChild, visible, type Row } from './customerRoad';
+import {
+  choose,
+  photoFixtures,
+  requestsTab,
+  rootWithLeafChild,
+  visible,
+  type Row,
+} from './customerRoad';
 import { apiGet, checkA11y, setupSpec, shot, watchPage } from './helpers';
 
 const spec = setupSpec();
@@ -10,7 +17,11 @@ describe('the customer road', () => {
   test('a request with two photos, an offer on it, and its acceptance', async () => {
     const service = spec.service;
     const customer = await spec.createAccount({ freePackage: true });
-    const supplier = await spec.createAccount({ company: true, freePackage: true, companyName: 'Öztürk Yapı Ltd.' });
+    const supplier = await spec.createAccount({
+      company: true,
+      freePackage: true,
+      companyName: 'Öztürk Yapı Ltd.',
+    });
     const { root, leaf } = await rootWithLeafChild(service);
     const units = (await apiGet<Row[]>(service, 'units')).data;
     const cities = (await apiGet<Row[]>(service, 'cities')).data;
@@ -35,7 +46,10 @@ describe('the customer road', () => {
     await visible(page, 'Alt kategoriyi seçin').waitFor();
     await page.waitForTimeout(900);
     await shot(page, 'customer-category-sub');
-    await page.getByRole('button', { name: leaf.name, exact: true }).locator('visible=true').click();
+    await page
+      .getByRole('button', { name: leaf.name, exact: true })
+      .locator('visible=true')
+      .click();
 
     // the form
     await visible(page, 'Kategoriyi değiştirmek için geri dönün.').waitFor();
@@ -69,12 +83,9 @@ describe('the customer road', () => {
 
     // what the service holds: the fields as sent and both photos
     const mine = (
-      await apiGet<{ id: number; title: string; budget: unknown; description: string; images: string[] }[]>(
-        service,
-        'customer-requests',
-        {},
-        customer.token,
-      )
+      await apiGet<
+        { id: number; title: string; budget: unknown; description: string; images: string[] }[]
+      >(service, 'customer-requests', {}, customer.token)
     ).data;
     const sent = mine.find((r) => r.title === 'Salon ve koridor boyası');
     assert.ok(sent, 'the request is stored with its title trimmed');
@@ -82,7 +93,12 @@ describe('the customer road', () => {
     assert.equal(sent.description, 'Tavan dahil, iki kat.');
     assert.equal(sent.images.length, 2, 'both photos arrived');
 
-    await spec.createOfferViaService(supplier.token, sent.id, '11750', 'Malzeme dahil, bir haftada biter.');
+    await spec.createOfferViaService(
+      supplier.token,
+      sent.id,
+      '11750',
+      'Malzeme dahil, bir haftada biter.',
+    );
 
     await card('Bekliyor').click();
     await visible(page, 'Gelen Teklifler').waitFor();
@@ -91,6 +107,13 @@ describe('the customer road', () => {
     await shot(page, 'customer-request-detail');
     await checkA11y(page, 'request detail');
     await page.getByRole('button', { name: 'Kabul Et' }).click();
+    // an acceptance that rejects the others is asked first
+    await page
+      .getByText(
+        'Bu teklifi kabul ederseniz diğer bekleyen teklifler reddedilecek. Onaylıyor musunuz?',
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await page.getByText('Teklif kabul edildi').waitFor();
     await visible(page, 'Kabul Edildi').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Kabul Et' }).count(), 0);

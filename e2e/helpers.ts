@@ -13,7 +13,7 @@ import {
   type AccountOptions,
   type CreatedRequest,
   type RequestOptions,
-} from './serviceApi';
+} from '../server/test/protocol';
 import { openApp, signInUI, type OpenAppOptions } from './ui';
 
 export { checkA11y, ALLOWED_VIOLATIONS } from './a11y';
@@ -37,7 +37,7 @@ export {
   type SeenCall,
 } from './faultProxy';
 export { startService, stopService, webDir, type Service, type ServiceOptions } from './service';
-export * from './serviceApi';
+export * from '../server/test/protocol';
 export {
   button,
   homeTab,

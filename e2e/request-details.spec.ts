@@ -22,7 +22,6 @@ import {
 
 const spec = setupSpec({ faultProxy: true });
 
-
 interface Place {
   cityId: number;
   districtId: number;
@@ -289,6 +288,7 @@ describe('the request seen whole', () => {
     await checkA11y(other, 'request detail with summary');
 
     await button(other, 'Kabul Et').click();
+    await other.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await shown(other.getByText('Teklif kabul edildi')).waitFor();
     const supplierPhone = await profilePhone(service, supplier.token);
     await shown(

@@ -34,7 +34,6 @@ async function categoryPair(service: Service, rootName: string) {
   return { root, leaf };
 }
 
-
 /** The list of "İşlerim", once it shows `title`. */
 function myOffers(page: Page, title: string): Locator {
   return page
@@ -103,17 +102,19 @@ describe('the supplier’s road', () => {
     await shot(page, 'supplier-offer-list');
 
     // Filtering: the search narrows as it is typed; the box hides nothing while no offer exists.
-    const search = list.getByLabel('Talep ara...');
+    const search = page.getByLabel('Talep ara...');
     await search.pressSequentially('beton');
     await list.getByText('Kalıp ustası aranıyor').waitFor({ state: 'detached' });
-    const only = list.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' });
+    const only = page.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' });
     await only.click();
     await requestCard(list, wanted.title).waitFor();
     await only.click();
     await shot(page, 'supplier-offer-list-filtered');
 
     // The offer form.
-    await requestCard(list, wanted.title).getByRole('button', { name: 'Teklif Ver', exact: true }).click();
+    await requestCard(list, wanted.title)
+      .getByRole('button', { name: 'Teklif Ver', exact: true })
+      .click();
     await shown(page.getByText('Talep bütçesi: 15.000 ₺')).waitFor();
     await button(page, 'Teklifi Gönder').click();
     await shown(page.getByText('Teklif tutarı giriniz')).waitFor();
@@ -126,7 +127,7 @@ describe('the supplier’s road', () => {
     // Back on the list: the message stays, the list was reloaded and the filter kept.
     await shown(page.getByText('Teklifiniz gönderildi')).waitFor();
     await requestCard(list, wanted.title).getByText('Teklif Verildi').waitFor();
-    assert.equal(await list.getByLabel('Talep ara...').inputValue(), 'beton');
+    assert.equal(await page.getByLabel('Talep ara...').inputValue(), 'beton');
     assert.equal(
       await requestCard(list, wanted.title)
         .getByRole('button', { name: 'Teklif Ver', exact: true })

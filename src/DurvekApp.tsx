@@ -4,7 +4,7 @@ import {
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
 import { KeyboardProvider } from './platform/keyboard';
@@ -15,6 +15,7 @@ import { Icon, type IconName } from './widgets/Icon';
 import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
+import { forgetAccountData, useOfflineSupport } from './data/offline';
 import { useSessionEnd } from './data/session';
 import { followSession } from './navigation/boundary';
 import { linking } from './navigation/linking';
@@ -22,6 +23,7 @@ import { navigationRef, onNavigationStateChange } from './navigation/nav';
 import { RootStack } from './navigation/RootStack';
 import { AuthState, AuthStateContext } from './state/authState';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { SnackHost } from './widgets/snack';
 
 watchAppFocus();
@@ -51,13 +53,28 @@ const paperSettings = {
   ),
 };
 
+/** Drafts, waiting sends and the saved lists of the signed-in account; the offline line. */
+function OfflineSupport({
+  queryClient,
+  aboveTabBar,
+}: {
+  queryClient: QueryClient;
+  aboveTabBar: boolean;
+}) {
+  useOfflineSupport(queryClient);
+  return <OfflineBanner aboveTabBar={aboveTabBar} />;
+}
+
 /**
  * The root: theme, the one query cache, the one AuthState, the message host and the
  * navigation stack, all under an error boundary.
  */
 export function DurvekApp() {
   const [queryClient] = useState(createQueryClient);
-  const [auth] = useState(() => new AuthState({ onAccountChange: () => queryClient.clear() }));
+  const [auth] = useState(
+    () =>
+      new AuthState({ onAccountChange: () => queryClient.clear(), onSignOut: forgetAccountData }),
+  );
   useSessionEnd(auth);
   const [onTabs, setOnTabs] = useState(false);
   const onStateChange = useCallback((state: NavigationState | undefined) => {
@@ -89,6 +106,7 @@ export function DurvekApp() {
                   <RootStack />
                 </NavigationContainer>
               </ErrorBoundary>
+              <OfflineSupport queryClient={queryClient} aboveTabBar={onTabs} />
               <SnackHost aboveTabBar={onTabs} />
             </AuthStateContext.Provider>
           </QueryClientProvider>

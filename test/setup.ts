@@ -2,7 +2,12 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
-import { fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
+import {
+  fakeLocalData,
+  fakeNetwork,
+  fakePrefStore,
+  fakeSecureStore,
+} from '../src/platform/fakes';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated's and Worklets' own mocks: animated styles are computed at once, in JavaScript.
@@ -34,9 +39,18 @@ jest.mock('../src/platform/secureStore', () => ({
 jest.mock('../src/platform/prefStore', () => ({
   prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
 }));
+// The connection and the app's local storage: online, and empty, at the start of each test.
+jest.mock('../src/platform/network', () => ({
+  network: jest.requireActual('../src/platform/fakes').fakeNetwork,
+}));
+jest.mock('../src/platform/localData', () => ({
+  localData: jest.requireActual('../src/platform/fakes').fakeLocalData,
+}));
 beforeEach(() => {
   fakeSecureStore.reset();
   fakePrefStore.reset();
+  fakeNetwork.reset();
+  fakeLocalData.reset();
 });
 
 // The query cache tells its subscribers on a zero-delay timer; a microtask lets a test's

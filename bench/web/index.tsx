@@ -14,7 +14,12 @@ import { Api } from '../../src/core/api';
 import { Services } from '../../src/core/services';
 import { AppTheme, Colors } from '../../src/core/theme';
 import type { OfferRequest } from '../../src/models/models';
-import { FilterCard, NoRequests, OFFER_LIST_TEST_ID, RequestCard } from '../../src/screens/OfferListScreen';
+import {
+  FilterCard,
+  NoRequests,
+  OFFER_LIST_TEST_ID,
+  RequestCard,
+} from '../../src/screens/OfferListScreen';
 import { filterRequests, indexRequests } from '../../src/screens/offerFilter';
 
 const params = new URLSearchParams(window.location.hash.slice(1));
@@ -48,7 +53,6 @@ function PlainList() {
   return (
     <ScrollView testID={OFFER_LIST_TEST_ID} contentContainerStyle={styles.content}>
       <FilterCard
-        search={search}
         onSearch={setSearch}
         categoryName="Kategori"
         onlyNotOffered={onlyNotOffered}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { databaseSettings } from './app';
+import { recordListChanges } from './changes';
 import { loadConfig } from './config';
 import { openDatabase } from './db';
 import { formatDate } from './format';
@@ -70,7 +71,7 @@ async function main(argv: string[]): Promise<number> {
       const done = await db.transaction().execute(async (trx) => {
         const completed = await completeRequest(trx, target);
         // The running service's list caches learn of it with the commit.
-        if (completed) await store.listChanged(trx);
+        if (completed) await recordListChanges(trx, [{ kind: 'request', requestId: target }]);
         return completed;
       });
       if (!done) {

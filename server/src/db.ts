@@ -97,8 +97,6 @@ export interface RequestTable {
   status: number;
   accepted_offer_id: number | null;
   created_at: number;
-  /** Counts the owner's edits. */
-  revision: Generated<number>;
 }
 
 export interface RequestImageTable {
@@ -212,10 +210,12 @@ export interface PushTokenTable {
   updated_at: number;
 }
 
-/** One row: its version grows with every write that can change an open-request list. */
-export interface ListChangeTable {
-  id: number;
-  version: number;
+/** One write's change to the open-request lists (see changes.ts); only ever appended. */
+export interface ListChangeLogTable {
+  id: Generated<number>;
+  kind: string;
+  request_id: number | null;
+  user_id: number | null;
 }
 
 /** A flood-guard counter shared by the processes: requests of `key` in the window ending at `reset_at`. */
@@ -253,7 +253,7 @@ export interface DB {
   notifications: NotificationTable;
   push_tokens: PushTokenTable;
   schema_migrations: MigrationTable;
-  list_changes: ListChangeTable;
+  list_change_log: ListChangeLogTable;
   rate_limits: RateLimitTable;
 }
 
@@ -270,17 +270,6 @@ export interface AppDatabase {
   all<R>(query: CompiledQuery<R>): Promise<R[]>;
   /** As `all`, but each row as an array of its column values in select order (no objects built). */
   rows(query: CompiledQuery): Promise<unknown[][]>;
-  /**
-   * Changes whenever a write that can change an open-request list was committed by another
-   * connection: on SQLite any commit of another process to the file, on PostgreSQL the shared
-   * change counter that `listChanged` moves.
-   */
-  listVersion(): Promise<number>;
-  /**
-   * Tells every process that the open-request lists changed (a no-op where `listVersion`
-   * notices by itself); given the write's transaction, the mark commits with it.
-   */
-  listChanged(trx?: Transaction<DB>): Promise<void>;
   /** Holds the row of `table` with `id` until the transaction ends; SQLite has one writer at a time anyway. */
   lockRow(trx: Transaction<DB>, table: 'users' | 'requests', id: number): Promise<void>;
   /** Holds a lock named by `key` (a phone, say) until the transaction ends; a no-op on SQLite. */
@@ -349,10 +338,6 @@ function openSqlite(file: string): AppDatabase {
     async rows(query: CompiledQuery): Promise<unknown[][]> {
       return prepared(query.sql, true).all(...(query.parameters as unknown[])) as unknown[][];
     },
-    async listVersion(): Promise<number> {
-      return sqlite.pragma('data_version', { simple: true }) as number;
-    },
-    async listChanged(): Promise<void> {},
     async lockRow(): Promise<void> {},
     async lockKey(): Promise<void> {},
     async setup(now, fill) {
@@ -402,17 +387,6 @@ function openPostgres(url: string, poolSize: number): AppDatabase {
         rowMode: 'array',
       });
       return result.rows as unknown[][];
-    },
-    async listVersion(): Promise<number> {
-      const result = await pool.query({
-        text: 'SELECT version FROM list_changes WHERE id = 1',
-        rowMode: 'array',
-      });
-      return Number(result.rows[0]?.[0] ?? 0);
-    },
-    async listChanged(trx): Promise<void> {
-      if (trx) await sql`UPDATE list_changes SET version = version + 1 WHERE id = 1`.execute(trx);
-      else await pool.query('UPDATE list_changes SET version = version + 1 WHERE id = 1');
     },
     async lockRow(trx, table, id): Promise<void> {
       await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();

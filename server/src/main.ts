@@ -54,7 +54,8 @@ async function primary(workers: number): Promise<void> {
 
   let stopping = false;
   let announced = false;
-  const fork = () => cluster.fork();
+  // Each worker's share of the one cache budget follows from the count.
+  const fork = () => cluster.fork({ WORKERS: String(workers) });
   cluster.on('listening', (_worker, address) => {
     if (announced) return;
     announced = true;

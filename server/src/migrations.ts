@@ -351,6 +351,27 @@ export const migrations: Migration[] = [
   },
 
   async (db, k) => {
+    // Append-only record of what each write changed in the open-request lists, read by max(id);
+    // it replaces the single counter row every write used to update.
+    await db.schema.dropTable('list_changes').execute();
+    await db.schema
+      .createTable('list_change_log')
+      .$call(k.id)
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('request_id', 'integer')
+      .addColumn('user_id', 'integer')
+      .execute();
+    // The open requests of a category, newest first: a root filter reads several of these
+    // instead of walking every open request through the status index.
+    await db.schema
+      .createIndex('requests_open_category')
+      .on('requests')
+      .columns(['category_id', 'id'])
+      .where(sql.ref('status'), '=', 0)
+      .execute();
+  },
+
+  async (db, k) => {
     // One conversation per offer between the request's owner and the offer's supplier.
     await db.schema
       .createTable('messages')
@@ -389,11 +410,6 @@ export const migrations: Migration[] = [
     await db.schema.alterTable('notifications').addColumn('offer_id', 'integer').execute();
     // The package an offer's right was taken from (null in free mode), to give it back on withdrawal.
     await db.schema.alterTable('offers').addColumn('subscription_id', 'integer').execute();
-    // Moves with every edit of a request, so cached texts of it are known to be old.
-    await db.schema
-      .alterTable('requests')
-      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
   },
 ];
 

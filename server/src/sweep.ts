@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 
 import { type Config, uploadDirOf } from './config';
+import { pruneChangeLog } from './changes';
 import type { AppDatabase } from './db';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
 
@@ -37,11 +38,19 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
   }
   for (let i = 0; i < old.length; i += BATCH) {
     const batch = old.slice(i, i + BATCH);
-    const photos = batch.filter((f) => !f.name.startsWith('.part-')).map((f) => `uploads/${f.name}`);
+    const photos = batch
+      .filter((f) => !f.name.startsWith('.part-'))
+      .map((f) => `uploads/${f.name}`);
     const kept = new Set(
       photos.length === 0
         ? []
-        : (await store.db.selectFrom('request_images').select('path').where('path', 'in', photos).execute()).map((r) => r.path),
+        : (
+            await store.db
+              .selectFrom('request_images')
+              .select('path')
+              .where('path', 'in', photos)
+              .execute()
+          ).map((r) => r.path),
     );
     for (const f of batch) {
       if (kept.has(`uploads/${f.name}`)) continue;
@@ -58,10 +67,20 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
   const now = config.now();
   const { db } = store;
   const counts = await Promise.all([
-    db.deleteFrom('tokens').where('last_used_at', '<=', now - config.sessionIdleMs).executeTakeFirst(),
-    db.deleteFrom('login_attempts').where('attempted_at', '<=', now - config.loginWindowMs).executeTakeFirst(),
-    db.deleteFrom('idempotency_keys').where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS).executeTakeFirst(),
+    db
+      .deleteFrom('tokens')
+      .where('last_used_at', '<=', now - config.sessionIdleMs)
+      .executeTakeFirst(),
+    db
+      .deleteFrom('login_attempts')
+      .where('attempted_at', '<=', now - config.loginWindowMs)
+      .executeTakeFirst(),
+    db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
+      .executeTakeFirst(),
   ]);
   for (const c of counts) result.rows += Number(c.numDeletedRows);
+  result.rows += await pruneChangeLog(store);
   return result;
 }

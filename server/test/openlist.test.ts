@@ -12,7 +12,9 @@ import { seedDatabase } from '../seed';
 import { DATABASE_FILE } from '../src/app';
 import { type AppDatabase, migrate, openDatabase, sql } from '../src/db';
 import { crc32Combine } from '../src/crc32';
+import { type ListChange, recordListChanges } from '../src/changes';
 import { OpenRequestList } from '../src/openlist';
+import { cutPieces, makePiece } from '../src/openlist/pieces';
 import { scratchStore } from '../src/testing';
 import {
   Client,
@@ -139,10 +141,17 @@ describe('open request list shared between callers', () => {
     );
     assert.ok(ids(await list(browser)).includes(posted.data.id));
     // Another process on the same database, writing the way every process of the service does.
-    const outside = openDatabase({ url: server.databaseUrl, file: path.join(server.dataDir, DATABASE_FILE) });
+    const outside = openDatabase({
+      url: server.databaseUrl,
+      file: path.join(server.dataDir, DATABASE_FILE),
+    });
     try {
-      await outside.db.updateTable('requests').set({ status: 2 }).where('id', '=', posted.data.id).execute();
-      await outside.listChanged();
+      await outside.db
+        .updateTable('requests')
+        .set({ status: 2 })
+        .where('id', '=', posted.data.id)
+        .execute();
+      await recordListChanges(outside.db, [{ kind: 'request', requestId: posted.data.id }]);
     } finally {
       await outside.close();
     }
@@ -184,7 +193,12 @@ describe('open request list spliced from the shared one', () => {
   /** The list as the rules state it, built the slow and obvious way. */
   const expected = async (userId: number, categoryId: number) =>
     (
-      await sql<{ id: number; offer_id: number | null; offer_status: string | null; offer_price: number | null }>`
+      await sql<{
+        id: number;
+        offer_id: number | null;
+        offer_status: string | null;
+        offer_price: number | null;
+      }>`
         SELECT r.id, o.id AS offer_id, o.status AS offer_status, o.price AS offer_price FROM requests r
         LEFT JOIN offers o ON o.request_id = r.id AND o.supplier_id = ${userId}
         WHERE ((r.status = 0 AND r.user_id != ${userId}) OR o.id IS NOT NULL)
@@ -193,9 +207,14 @@ describe('open request list spliced from the shared one', () => {
     ).rows.map((r) => [r.id, r.offer_id, r.offer_status, r.offer_price]);
 
   const idsWithStatus = async (status: number) =>
-    (await store.db.selectFrom('requests').select('id').where('status', '=', status).orderBy('id', 'desc').execute()).map(
-      (r) => r.id,
-    );
+    (
+      await store.db
+        .selectFrom('requests')
+        .select('id')
+        .where('status', '=', status)
+        .orderBy('id', 'desc')
+        .execute()
+    ).map((r) => r.id);
 
   before(async () => {
     ({ store, close: closeStore } = await scratchStore());
@@ -238,23 +257,35 @@ describe('open request list spliced from the shared one', () => {
         created_at: i * 1000,
       });
     }
-    for (let i = 0; i < rows.length; i += 500) await db.insertInto('requests').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await db
+        .insertInto('requests')
+        .values(rows.slice(i, i + 500))
+        .execute();
     const open = await idsWithStatus(0);
     const agreed = await idsWithStatus(1);
-    // Chunks hold 512 items: the owner's requests fill the whole first one and sit on later
-    // borders, so a caller's list can start inside the shared one.
-    const owned = [...open.slice(0, 512), open[1024]!, open[open.length - 1]!, agreed[3]!];
-    await db.updateTable('requests').set({ user_id: users.owner }).where('id', 'in', owned).execute();
+    // Where the shared list's pieces start (they end on ids that hash to a marker).
+    const { starts } = cutPieces(open, (run) => makePiece(run, []));
+    assert.ok(starts.length >= 4, `${starts.length} pieces`);
+    const [, second, third] = starts as [number, number, number];
+    // The owner's requests fill the whole first piece and sit on later borders, so a caller's
+    // list can start inside the shared one.
+    const owned = [...open.slice(0, second), open[third]!, open[open.length - 1]!, agreed[3]!];
+    await db
+      .updateTable('requests')
+      .set({ user_id: users.owner })
+      .where('id', 'in', owned)
+      .execute();
     // Offers on agreed requests newer than every open one, around chunk borders, on an agreed
     // one in the middle, on the owner's requests and on the oldest.
     const offers = [
       [agreed[0]!, 'accepted'],
       [agreed[1]!, 'rejected'],
       [open[2]!, 'pending'],
-      [open[511]!, 'pending'],
-      [open[512]!, 'pending'],
+      [open[second - 1]!, 'pending'],
+      [open[second]!, 'pending'],
       [agreed[5]!, 'rejected'],
-      [open[1023]!, 'pending'],
+      [open[third - 1]!, 'pending'],
       [open[open.length - 1]!, 'pending'],
     ] as const;
     await db
@@ -293,7 +324,8 @@ describe('open request list spliced from the shared one', () => {
         assert.equal(zlib.gunzipSync(tight).toString(), plain.toString());
         // Over PostgreSQL the reads between the two replies can take long enough for the thread
         // pool to finish first, and then both are the tight form.
-        if (store.engine === 'sqlite') assert.ok(tight.length < fast.length, `${tight.length} < ${fast.length}`);
+        if (store.engine === 'sqlite')
+          assert.ok(tight.length < fast.length, `${tight.length} < ${fast.length}`);
         else assert.ok(tight.length <= fast.length, `${tight.length} <= ${fast.length}`);
       }
     });
@@ -303,13 +335,26 @@ describe('open request list spliced from the shared one', () => {
     const openList = new OpenRequestList(store);
     const before = (await replyOf(openList, users.browser, Number(LEAF), false)).toString();
     await replyOf(openList, users.bidder, Number(LEAF), false, true);
-    await store.db.deleteFrom('offers').where('supplier_id', '=', users.bidder).where('status', '=', 'accepted').execute();
-    await openList.invalidate();
+    const gone = await store.db
+      .deleteFrom('offers')
+      .where('supplier_id', '=', users.bidder)
+      .where('status', '=', 'accepted')
+      .returning('request_id')
+      .execute();
+    await openList.invalidate(
+      ...gone.map((o) => ({
+        kind: 'offer' as const,
+        requestId: o.request_id,
+        userId: users.bidder,
+      })),
+    );
     assert.equal((await replyOf(openList, users.browser, Number(LEAF), false)).toString(), before);
     assert.deepEqual(
-      (JSON.parse((await replyOf(openList, users.bidder, Number(LEAF), false)).toString()) as { data: Item[] }).data.map(
-        (i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price],
-      ),
+      (
+        JSON.parse((await replyOf(openList, users.bidder, Number(LEAF), false)).toString()) as {
+          data: Item[];
+        }
+      ).data.map((i) => [i.id, i.my_offer_id, i.my_offer_status, i.my_offer_price]),
       await expected(users.bidder, Number(LEAF)),
     );
   });
@@ -388,26 +433,42 @@ describe('open request list under writes', () => {
       const db = step % 3 === 2 ? outside : store.sqlite!;
       const open = openIds();
       const pick = open[random(open.length)]!;
+      let change: ListChange;
       switch (random(4)) {
-        case 0:
-          db.prepare(
-            `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
+        case 0: {
+          const made = db
+            .prepare(
+              `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
              VALUES (?, ?, 1, ?, 100, 'yeni', NULL, NULL, 0, 0, NULL, 0)`,
-          ).run(USERS[random(USERS.length)], random(2) === 0 ? 3 : Number(LEAF), `Yeni ${step}`);
+            )
+            .run(USERS[random(USERS.length)], random(2) === 0 ? 3 : Number(LEAF), `Yeni ${step}`);
+          change = { kind: 'request', requestId: Number(made.lastInsertRowid) };
           break;
+        }
         case 1:
         case 2: {
           const supplier = USERS.filter((u) => u !== pick.user_id)[random(USERS.length - 1)]!;
           db.prepare(
             `INSERT OR IGNORE INTO offers (request_id, supplier_id, price, message, status, created_at) VALUES (?, ?, ?, '', 'pending', 0)`,
           ).run(pick.id, supplier, 100 + step);
+          change = { kind: 'offer', requestId: pick.id, userId: supplier };
           break;
         }
         default:
           db.prepare('UPDATE requests SET status = 1 WHERE id = ?').run(pick.id);
           db.prepare(`UPDATE offers SET status = 'accepted' WHERE request_id = ?`).run(pick.id);
+          change = { kind: 'request', requestId: pick.id };
       }
-      if (db === store.sqlite) await openList.invalidate();
+      // This process tells its cache; the other one only writes the log, as its service would.
+      if (db === store.sqlite) await openList.invalidate(change);
+      else
+        outside
+          .prepare('INSERT INTO list_change_log (kind, request_id, user_id) VALUES (?, ?, ?)')
+          .run(
+            change.kind,
+            'requestId' in change ? change.requestId : null,
+            'userId' in change ? change.userId : null,
+          );
       for (const user of [USERS[random(USERS.length)]!, USERS[random(USERS.length)]!]) {
         for (const category of [Number(LEAF), Number(ROOT), null]) {
           const want = expectedList(store.sqlite!, user, category);
@@ -426,33 +487,38 @@ describe('open request list under writes', () => {
     const browser = 99;
     // A bidder with no other stake: none of their own requests, one offer on the oldest.
     const bidder = Number(
-      store.sqlite!
-        .prepare(
+      store
+        .sqlite!.prepare(
           `INSERT INTO users (register_type, name, surname, phone, city_id, district_id, password_hash, password_salt, created_at)
            VALUES ('personal', 'Teklif', 'Veren', '05319999999', 1, 1, 'h', 's', 0)`,
         )
         .run().lastInsertRowid,
     );
-    const oldest = store.sqlite!
-      .prepare('SELECT MIN(id) AS id FROM requests WHERE status = 0 AND user_id != ?')
+    const oldest = store
+      .sqlite!.prepare('SELECT MIN(id) AS id FROM requests WHERE status = 0 AND user_id != ?')
       .get(bidder) as { id: number };
-    store.sqlite!
-      .prepare(
+    store
+      .sqlite!.prepare(
         `INSERT OR IGNORE INTO offers (request_id, supplier_id, price, message, status, created_at) VALUES (?, ?, 5, '', 'pending', 0)`,
       )
       .run(oldest.id, bidder);
-    await openList.invalidate();
+    await openList.invalidate({ kind: 'offer', requestId: oldest.id, userId: bidder });
     await served(openList, browser, Number(ROOT), true);
     await served(openList, bidder, Number(ROOT), true);
     const deflates = mock.method(zlib, 'deflateRawSync');
+    const reads = mock.method(store, 'all');
     try {
-      store.sqlite!
-        .prepare(
+      const made = store
+        .sqlite!.prepare(
           `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
            VALUES (1, ?, 1, 'En yeni', 100, 'yeni', NULL, NULL, 0, 0, NULL, 0)`,
         )
         .run(Number(LEAF));
-      await openList.invalidate();
+      await openList.invalidate({
+        kind: 'request',
+        requestId: Number(made.lastInsertRowid),
+        userId: 1,
+      });
       assert.deepEqual(
         await served(openList, browser, Number(ROOT), true),
         expectedList(store.sqlite!, browser, Number(ROOT)),
@@ -468,13 +534,19 @@ describe('open request list under writes', () => {
         expectedList(store.sqlite!, bidder, Number(ROOT)),
       );
       assert.equal(deflates.mock.callCount(), 1);
+      // The write was applied to the cached list: no list was read again from the database.
+      const listReads = reads.mock.calls.filter((c) =>
+        /from "requests" where "status" = \?/.test(c.arguments[0].sql),
+      );
+      assert.deepEqual(listReads, []);
     } finally {
       deflates.mock.restore();
+      reads.mock.restore();
     }
   });
 
   it('keeps its caches within their byte budgets and still answers right', async () => {
-    const openList = new OpenRequestList(store, undefined, { shared: 1, replies: 1 });
+    const openList = new OpenRequestList(store, { shared: 1, replies: 1 });
     for (const user of USERS) {
       for (const category of [Number(LEAF), null]) {
         assert.deepEqual(
@@ -494,14 +566,14 @@ describe('open request list memory after a write', () => {
     try {
       await migrate(store.db, 'sqlite', 0);
       await seedDatabase(store.db);
-      store.sqlite!
-        .prepare(
+      store
+        .sqlite!.prepare(
           `INSERT INTO users (register_type, name, surname, phone, city_id, district_id, password_hash, password_salt, created_at)
            VALUES ('personal', 'A', 'B', '05320000001', 1, 1, 'h', 's', 0)`,
         )
         .run();
-      store.sqlite!
-        .prepare(
+      store
+        .sqlite!.prepare(
           `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
            VALUES (1, ?, 1, 'Talep', 100, 'açıklama', NULL, NULL, 0, 0, NULL, 0)`,
         )
@@ -509,7 +581,13 @@ describe('open request list memory after a write', () => {
       const openList = new OpenRequestList(store);
       for (const browser of [10, 11, 12]) await served(openList, browser, null, true);
       assert.equal(openList.cacheSize().replies, 3);
-      await openList.invalidate();
+      const made = store
+        .sqlite!.prepare(
+          `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
+           VALUES (1, ?, 1, 'Yeni', 100, 'açıklama', NULL, NULL, 0, 0, NULL, 0)`,
+        )
+        .run(Number(LEAF));
+      await openList.invalidate({ kind: 'request', requestId: Number(made.lastInsertRowid) });
       await served(openList, 13, null, true);
       // Only the caller served since the write is still held.
       assert.equal(openList.cacheSize().replies, 1);

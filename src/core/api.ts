@@ -162,6 +162,20 @@ async function send(address: () => string, init: RequestInit): Promise<ApiResult
   }
 }
 
+/** 53 bits of a string's FNV-1a style hash in base 36: a tag, not a secret. */
+export function shortHash(value: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
 export class Api {
   /**
    * Time limits in milliseconds: `request` for a whole GET or POST, `uploadHead` for the head
@@ -175,6 +189,15 @@ export class Api {
    */
   static onSessionEnded(listener: (() => void) | null): void {
     sessionEndedListener = listener;
+  }
+
+  /**
+   * A short fingerprint of the token held (null without one): lets what the device stored for
+   * an account be matched to the session before the profile is loaded, without keeping the
+   * token anywhere but the protected store.
+   */
+  static get tokenTag(): string | null {
+    return token === null || token === '' ? null : shortHash(token);
   }
 
   /** True when a token is held and it is not empty. */

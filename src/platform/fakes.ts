@@ -1,5 +1,5 @@
 import type { ImagePickerPort, PickedImage } from './imagePicker';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, LocalDataPort, NetworkPort } from './types';
 
 /** An in-memory store for tests; `failWith` makes every call reject with that error. */
 export class MemoryStore implements KeyValueStore {
@@ -82,3 +82,68 @@ export class FakeImagePicker implements ImagePickerPort {
 }
 
 export const fakeImagePicker = new FakeImagePicker();
+
+/** The connection for tests: online until a test says otherwise with `set`. */
+export class FakeNetwork implements NetworkPort {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  watch(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  reset(): void {
+    this.online = true;
+    this.listeners.clear();
+  }
+}
+
+export const fakeNetwork = new FakeNetwork();
+
+/**
+ * The app's local storage for tests. Kept photos are remembered by reference; `forget` makes
+ * a copy disappear, as a cleared folder would.
+ */
+export class MemoryLocalData extends MemoryStore implements LocalDataPort {
+  readonly photos = new Map<string, string>();
+  private next = 0;
+
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.values.keys()].filter((k) => k.startsWith(prefix));
+  }
+
+  async keepPhoto(uri: string): Promise<string> {
+    this.next += 1;
+    const ref = `kept:${this.next}`;
+    this.photos.set(ref, `file:///app/photos/${this.next}-${uri.slice(uri.lastIndexOf('/') + 1)}`);
+    return ref;
+  }
+
+  async photoUri(ref: string): Promise<string | null> {
+    return this.photos.get(ref) ?? null;
+  }
+
+  async dropPhoto(ref: string): Promise<void> {
+    this.photos.delete(ref);
+  }
+
+  forget(ref: string): void {
+    this.photos.delete(ref);
+  }
+
+  override reset(): void {
+    super.reset();
+    this.photos.clear();
+  }
+}
+
+export const fakeLocalData = new MemoryLocalData();

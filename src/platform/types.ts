@@ -19,3 +19,25 @@ export type AppendFilePart = (
   fileName: string,
   contentType: string,
 ) => Promise<void>;
+
+/** Tells whether the device has a connection: once at once, then on every change. */
+export interface NetworkPort {
+  /** Calls `listener` with the current state and then whenever it changes; returns the stop. */
+  watch(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * The app's own storage for what must outlive a restart: drafts, the outbox and the saved
+ * query cache (values of any size), and copies of picked photos, which the picker's cache may
+ * lose.
+ */
+export interface LocalDataPort extends KeyValueStore {
+  /** The keys that start with `prefix`. */
+  keys(prefix: string): Promise<string[]>;
+  /** Copies the photo at `uri` into the app's storage; resolves with a reference to the copy. */
+  keepPhoto(uri: string): Promise<string>;
+  /** A uri to show and upload a kept photo from; null when the copy is gone. */
+  photoUri(ref: string): Promise<string | null>;
+  /** Removes a kept photo; an unknown reference is no error. */
+  dropPhoto(ref: string): Promise<void>;
+}

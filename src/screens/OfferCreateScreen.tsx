@@ -4,7 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
-import { SubmissionKey } from '../core/submission';
+import { SubmissionKey, newKey } from '../core/submission';
+import { useAccount } from '../data/account';
+import { isOnline } from '../data/connectivity';
+import { useDraft } from '../data/drafts';
+import { outbox } from '../data/offline';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { DraftNotice } from '../widgets/DraftNotice';
 import { Colors, Metrics, fontFor } from '../core/theme';
 import { afterWrite } from '../data/invalidation';
 import type { OfferRequest } from '../models/models';
@@ -25,11 +31,16 @@ import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
 import { useOpenRequestById } from './byId';
 
+type OfferDraft = { amount: string; message: string };
+
 /** The offer form of the open request of the route, found by its id. */
 export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
-  const { record: request, loading, failure, reload } = useOpenRequestById(
-    route.params?.requestId ?? Number.NaN,
-  );
+  const {
+    record: request,
+    loading,
+    failure,
+    reload,
+  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
     <View style={styles.page}>
@@ -56,6 +67,23 @@ function OfferForm({
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
   const [sending, setSending] = useState(false);
+  const account = useAccount();
+  const draft = useDraft<OfferDraft>({
+    account,
+    kind: 'offer',
+    id: request.id,
+    values: { amount, message },
+    isEmpty: (v) => v.amount.trim() === '' && v.message.trim() === '',
+    restore: (v) => {
+      setAmount(v.amount);
+      setMessage(v.message);
+    },
+  });
+  const clearForm = () => {
+    setAmount('');
+    setMessage('');
+    void draft.discard();
+  };
 
   const submit = async () => {
     // The amount goes out as typed: judging its form is the service's business.
@@ -65,10 +93,33 @@ function OfferForm({
       return;
     }
     setSending(true);
+    const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
+    // Without a connection the offer waits in the outbox, under the key it got now.
+    const queue = async () => {
+      await outbox.add({
+        id: newKey(),
+        kind: 'offer',
+        targetId: request.id,
+        label: `${request.title} · ${price}`,
+        idempotencyKey: key,
+        fields: { price, message: message.trim() },
+        photos: [],
+        draft: { amount, message },
+      });
+      submission.done();
+      await draft.discard();
+      snack(QUEUED_TEXT.offer);
+      // nothing was sent yet: the list has nothing new to show
+      closeWithResult(params, false);
+    };
     try {
-      const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
+      if (account !== null && !isOnline()) {
+        await queue();
+        return;
+      }
       const result = await Services.createOffer(request.id, price, message.trim(), key);
       if (result.ok) submission.done();
+      if (result.ok) void draft.discard();
       // the lists that show the offer are refreshed even when this screen has been left
       if (result.ok) void afterWrite(queryClient, 'offerSent');
       if (!mounted.current) return;
@@ -80,6 +131,13 @@ function OfferForm({
         snack(result.message);
       }
     } catch (e) {
+      if (account !== null && isConnectionFailure(e) && !isOnline()) {
+        const queued = await queue().then(
+          () => true,
+          () => false,
+        );
+        if (queued) return;
+      }
       if (!mounted.current) return;
       setSending(false);
       snack(errorText(e));
@@ -93,6 +151,7 @@ function OfferForm({
     <View style={styles.page}>
       <TitleBar title="Teklif Ver" />
       <FormScrollView contentContainerStyle={styles.content}>
+        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
         <View style={styles.summary}>
           <Text style={styles.paleSmall}>{request.requestNo}</Text>
           <Text style={styles.summaryTitle}>{request.title}</Text>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Pressable,
@@ -46,15 +46,21 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  const [search, setSearch] = useState('');
-  const [onlyNotOffered, setOnlyNotOffered] = useState(false);
-
-  // The field shows every keystroke at once; the list follows when React has time for it.
-  const deferredSearch = useDeferredValue(search);
+  // What the list is filtered by. The search field keeps its own text (so a key only redraws
+  // the field) and hands it over in a transition: the list follows when React has time, and a
+  // newer key interrupts a filter still being drawn.
+  const [criteria, setCriteria] = useState({ search: '', onlyNotOffered: false });
   const indexed = useMemo(() => indexRequests(requests ?? []), [requests]);
   const filtered = useMemo(
-    () => filterRequests(indexed, deferredSearch, onlyNotOffered),
-    [indexed, deferredSearch, onlyNotOffered],
+    () => filterRequests(indexed, criteria.search, criteria.onlyNotOffered),
+    [indexed, criteria],
+  );
+  const onSearch = useCallback((search: string) => {
+    startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
+  }, []);
+  const toggleOnly = useCallback(
+    () => setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered })),
+    [],
   );
 
   const openOffer = useCallback(
@@ -73,28 +79,6 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [openOffer],
   );
 
-  const toggleOnly = useCallback(() => setOnlyNotOffered((v) => !v), []);
-  const header = useMemo(
-    () => (
-      <View>
-        <View style={styles.headRow}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Talepler
-          </Text>
-          <RefreshButton onPress={load} busy={isFetching} />
-        </View>
-        <FilterCard
-          search={search}
-          onSearch={setSearch}
-          categoryName={categoryName}
-          onlyNotOffered={onlyNotOffered}
-          onToggleOnly={toggleOnly}
-        />
-      </View>
-    ),
-    [search, categoryName, onlyNotOffered, toggleOnly, load, isFetching],
-  );
-
   let body: ReactElement;
   if (requests === undefined) {
     body = query.isError ? (
@@ -110,15 +94,13 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
           data={filtered}
           keyExtractor={requestKey}
           renderItem={renderItem}
-          ListHeaderComponent={header}
+          getItemLayout={requestLayout}
           ListEmptyComponent={NoRequests}
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
-          // Cards vary in height (titles wrap), so there is no getItemLayout: larger batches
-          // let a fast scroll through thousands of requests catch up.
-          initialNumToRender={8}
-          maxToRenderPerBatch={40}
-          windowSize={11}
+          initialNumToRender={6}
+          maxToRenderPerBatch={10}
+          windowSize={7}
           refreshControl={
             <RefreshControl
               refreshing={false}
@@ -135,9 +117,37 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   return (
     <View style={styles.page}>
       <AppTopBar showBack />
+      {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
+      <View style={styles.head}>
+        <View style={styles.headRow}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Talepler
+          </Text>
+          <RefreshButton onPress={load} busy={isFetching} />
+        </View>
+        <FilterCard
+          onSearch={onSearch}
+          categoryName={categoryName}
+          onlyNotOffered={criteria.onlyNotOffered}
+          onToggleOnly={toggleOnly}
+        />
+      </View>
       {body}
     </View>
   );
+}
+
+/**
+ * Every card has the same height (titles cut at two lines, chips on one), so the list places
+ * rows without measuring them and a jump to the end needs no batch-by-batch growth.
+ */
+const CARD_HEIGHT = 204;
+const CARD_GAP = 12;
+const ROW_LENGTH = CARD_HEIGHT + CARD_GAP;
+const LIST_PADDING = 16;
+
+export function requestLayout(_data: ArrayLike<OfferRequest> | null | undefined, index: number) {
+  return { length: ROW_LENGTH, offset: ROW_LENGTH * index, index };
 }
 
 export function requestKey(request: OfferRequest): string {
@@ -149,23 +159,29 @@ export function NoRequests() {
 }
 
 type FilterCardProps = {
-  search: string;
   onSearch: (text: string) => void;
   categoryName: string;
   onlyNotOffered: boolean;
   onToggleOnly: () => void;
 };
 
-export function FilterCard({
-  search,
+export const FilterCard = memo(function FilterCard({
   onSearch,
   categoryName,
   onlyNotOffered,
   onToggleOnly,
 }: FilterCardProps) {
+  const [search, setSearch] = useState('');
+  const change = useCallback(
+    (text: string) => {
+      setSearch(text);
+      onSearch(text);
+    },
+    [onSearch],
+  );
   return (
     <Card style={styles.filterCard}>
-      <TextField value={search} onChangeText={onSearch} hint="Talep ara..." icon="magnify" />
+      <TextField value={search} onChangeText={change} hint="Talep ara..." icon="magnify" />
       <View style={styles.categoryBox}>
         <Icon name="lock-outline" size={18} color={Colors.navy} />
         <Text style={styles.categoryName} numberOfLines={1}>
@@ -188,7 +204,7 @@ export function FilterCard({
       </Pressable>
     </Card>
   );
-}
+});
 
 type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest) => void };
 
@@ -203,7 +219,9 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         </Text>
         <PriceTag text={formatMoney(request.budget)} />
       </View>
-      <Text style={styles.title}>{request.title}</Text>
+      <Text style={styles.title} numberOfLines={2}>
+        {request.title}
+      </Text>
       <RequestChips request={request} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
@@ -217,7 +235,8 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
+  head: { paddingHorizontal: 16, paddingTop: 16 },
+  content: { padding: LIST_PADDING, paddingTop: 0, paddingBottom: 32 },
   headRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -226,7 +245,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   heading: { ...TextStyles.heading, flexShrink: 1 },
-  filterCard: { padding: 12, gap: 10, marginBottom: 16 },
+  filterCard: { padding: 12, gap: 10, marginBottom: LIST_PADDING },
   categoryBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -240,8 +259,14 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   checkLabel: { ...TextStyles.body, flexShrink: 1 },
   empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
-  card: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  title: { ...TextStyles.title, marginTop: 8, marginBottom: 10 },
-  chips: { marginBottom: 12 },
+  card: { height: CARD_HEIGHT, marginBottom: CARD_GAP, overflow: 'hidden' },
+  row: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  title: { ...TextStyles.title, lineHeight: 24, height: 48, marginTop: 6, marginBottom: 8 },
+  chips: { height: 28, flexWrap: 'nowrap', overflow: 'hidden', marginBottom: 10 },
 });

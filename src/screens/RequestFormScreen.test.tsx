@@ -89,13 +89,17 @@ describe('request form', () => {
     type('Başlık', 'Boya');
     type('Bütçe', '100');
     await act(async () => send());
-    expect(create).toHaveBeenCalledWith(expect.anything(), [
-      'file:///gallery/a.jpg',
-      'file:///gallery/b.jpg',
-      'file:///gallery/c.jpg',
-      'file:///gallery/d.jpg',
-      'file:///gallery/e.jpg',
-    ], expect.stringMatching(/^[0-9a-f]{32}$/));
+    expect(create).toHaveBeenCalledWith(
+      expect.anything(),
+      [
+        'file:///gallery/a.jpg',
+        'file:///gallery/b.jpg',
+        'file:///gallery/c.jpg',
+        'file:///gallery/d.jpg',
+        'file:///gallery/e.jpg',
+      ],
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
   });
 
   it.each([

@@ -7,12 +7,18 @@ import { Icon } from '../widgets/Icon';
 import { Services } from '../core/services';
 import { afterWrite } from '../data/invalidation';
 import { fetchVia } from '../data/queries';
-import { SubmissionKey } from '../core/submission';
+import { SubmissionKey, newKey } from '../core/submission';
+import { useAccount } from '../data/account';
+import { isOnline } from '../data/connectivity';
+import { useDraft } from '../data/drafts';
+import { outbox } from '../data/offline';
+import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { openFreshShell } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
+import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
 import {
   FailedLoad,
@@ -32,6 +38,28 @@ const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
 const consentText =
   'Telefon numaramın, teklif veren tedarikçilerle paylaşılmasına izin veriyorum. (İşaretlemezseniz iletişim firmamız üzerinden sağlanır.)';
+
+type RequestDraft = {
+  title: string;
+  budget: string;
+  description: string;
+  unitId: number | null;
+  cityId: number | null;
+  districtId: number | null;
+  sharePhone: boolean;
+};
+
+function isEmptyRequestDraft(v: RequestDraft, photos: readonly string[]): boolean {
+  return (
+    v.title.trim() === '' &&
+    v.budget.trim() === '' &&
+    v.description.trim() === '' &&
+    v.unitId === null &&
+    v.cityId === null &&
+    !v.sharePhone &&
+    photos.length === 0
+  );
+}
 
 export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // the locked category box shows the name; an unknown category has no form to fill in
@@ -56,6 +84,45 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // Set synchronously, so a second tap before the next render cannot send again.
   const sending = useRef(false);
   const queryClient = useQueryClient();
+
+  // What is typed and picked is kept as a draft of this category until it is sent.
+  const draftValues: RequestDraft = {
+    title,
+    budget,
+    description,
+    unitId,
+    cityId,
+    districtId,
+    sharePhone,
+  };
+  const account = useAccount();
+  const draft = useDraft<RequestDraft>({
+    account,
+    kind: 'request',
+    id: category?.id ?? Number.NaN,
+    values: draftValues,
+    photos: pictures,
+    isEmpty: isEmptyRequestDraft,
+    restore: (values, photos) => {
+      setTitle(values.title);
+      setBudget(values.budget);
+      setDescription(values.description);
+      setUnitId(values.unitId);
+      place.restore(values.cityId, values.districtId);
+      setSharePhone(values.sharePhone);
+      setPictures(photos);
+    },
+  });
+  const clearForm = () => {
+    setTitle('');
+    setBudget('');
+    setDescription('');
+    setUnitId(null);
+    place.restore(null, null);
+    setSharePhone(false);
+    setPictures([]);
+    void draft.discard();
+  };
 
   useEffect(() => {
     // A failure leaves the unit drop-down empty; the place pickers show their own.
@@ -96,11 +163,33 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
+    const key = submission.for(JSON.stringify([fields, pictures]));
+    // Without a connection the request waits in the outbox, under the key it got now.
+    const queue = async () => {
+      await outbox.add({
+        id: newKey(),
+        kind: 'request',
+        targetId: category.id,
+        label: trimmedTitle,
+        idempotencyKey: key,
+        fields,
+        photos: await draft.photoRefs(),
+        draft: draftValues,
+      });
+      submission.done();
+      await draft.discard({ keepPhotos: true });
+      snack(QUEUED_TEXT.request);
+      openFreshShell('RequestsTab');
+    };
     try {
-      const key = submission.for(JSON.stringify([fields, pictures]));
+      if (account !== null && !isOnline()) {
+        await queue();
+        return;
+      }
       const result = await Services.createRequest(fields, [...pictures], key);
       if (result.ok) submission.done();
       if (result.ok) void afterWrite(queryClient, 'requestCreated');
+      if (result.ok) void draft.discard();
       if (!mounted.current) return;
       setBusy(false);
       if (result.ok) {
@@ -110,6 +199,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         snack(result.message);
       }
     } catch (e) {
+      if (account !== null && isConnectionFailure(e) && !isOnline()) {
+        // the device lost its connection while sending: the same key makes the later send safe
+        const queued = await queue().then(
+          () => true,
+          () => false,
+        );
+        if (queued) return;
+      }
       if (!mounted.current) return;
       setBusy(false);
       snack(errorText(e));
@@ -136,6 +233,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     <View style={styles.page}>
       <TitleBar title="Yeni Talep" />
       <FormScrollView contentContainerStyle={styles.content}>
+        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
         <FieldLabel text="Kategori" />
         <View style={styles.categoryBox}>
           <Icon name="lock-outline" size={20} color={Colors.navy} />

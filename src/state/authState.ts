@@ -20,6 +20,11 @@ export type AuthStateOptions = {
    * drawn from the data of the one before.
    */
   onAccountChange?: () => void;
+  /**
+   * Called when the user signs out or deletes the account, before the session goes: the root
+   * removes what the device keeps for that account here.
+   */
+  onSignOut?: (reason: 'logout' | 'deleted') => Promise<void>;
 };
 
 /**
@@ -140,6 +145,7 @@ export class AuthState {
       // signing out must not depend on reaching the service
     }
     try {
+      await this.options.onSignOut?.('logout').catch(() => undefined);
       await this.signOutLocally();
     } finally {
       this.signingOut = false;
@@ -159,6 +165,7 @@ export class AuthState {
   async deleteAccount(): Promise<string | null> {
     const result = await Api.post('delete-account');
     if (!result.ok) return result.message || 'İşlem başarısız';
+    await this.options.onSignOut?.('deleted').catch(() => undefined);
     await this.signOutLocally();
     return null;
   }

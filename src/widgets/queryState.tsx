@@ -3,13 +3,15 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { ProgressBar } from 'react-native-paper';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
+import { useOnline } from '../data/connectivity';
+import { SESSION_STARTED_AT, lastUpdatedText } from '../data/persist';
 import { errorText } from './common';
 
 /** What the state widgets read of a query. */
 export type QueryLike = Pick<
   UseQueryResult<unknown, Error>,
   'data' | 'error' | 'isFetching' | 'isPending' | 'isError' | 'refetch'
->;
+> & { dataUpdatedAt?: number };
 
 /** Fetches every query of a screen again; a refetch already running is joined. */
 export function refetchAll(queries: readonly QueryLike[]): void {
@@ -34,9 +36,18 @@ export function RefetchStatus({
   queries: readonly QueryLike[];
   style?: StyleProp<ViewStyle>;
 }) {
+  const online = useOnline();
   const shown = queries.filter((q) => q.data !== undefined);
   const fetching = shown.some((q) => q.isFetching);
   const failed = shown.find((q) => q.isError);
+  // Data that could not be brought up to date (no connection, a failed refetch, or what was
+  // saved by an earlier run and not yet fetched again) says how old it is.
+  const times = shown.map((q) => q.dataUpdatedAt ?? 0).filter((t) => t > 0);
+  const oldest = times.length > 0 ? Math.min(...times) : 0;
+  const dated =
+    oldest > 0 && (!online || failed !== undefined || oldest < SESSION_STARTED_AT)
+      ? lastUpdatedText(oldest)
+      : null;
   return (
     <View style={[styles.holder, style]} pointerEvents="box-none">
       {fetching ? (
@@ -63,6 +74,7 @@ export function RefetchStatus({
           </Pressable>
         </View>
       ) : null}
+      {dated ? <Text style={styles.dated}>{dated}</Text> : null}
     </View>
   );
 }
@@ -81,4 +93,15 @@ const styles = StyleSheet.create({
   },
   failedText: { ...TextStyles.small, color: Colors.text, flex: 1 },
   retry: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
+  dated: {
+    ...TextStyles.small,
+    alignSelf: 'center',
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    color: Colors.text,
+    backgroundColor: Colors.paleBlue,
+  },
 });

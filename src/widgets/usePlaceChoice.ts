@@ -62,5 +62,11 @@ export function usePlaceChoice() {
     // Until a city is chosen there is nothing to list: the box shows its hint, greyed.
     disabled: cityId === null,
   };
-  return { cityId, districtId, city, district };
+  /** Puts back a choice made earlier (a restored draft). */
+  const restore = useCallback((city: number | null, district: number | null) => {
+    setCityId(city);
+    setDistrictId(city === null ? null : district);
+  }, []);
+
+  return { cityId, districtId, city, district, restore };
 }

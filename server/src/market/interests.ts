@@ -40,5 +40,5 @@ export async function saveInterests(
       .execute();
   }
   // The interest filter of the open-request list reads them.
-  w.listsChanged();
+  w.listsChanged({ kind: 'interests', userId });
 }

@@ -52,7 +52,7 @@ export async function createOffer(w: Write, supplierId: number, input: NewOffer)
     if (isUniqueViolation(err)) throw conflict('Bu talebe zaten teklif verdiniz');
     throw err;
   }
-  w.listsChanged();
+  w.listsChanged({ kind: 'offer', requestId: input.requestId, userId: supplierId });
   await w.notify(
     [request.user_id],
     'Yeni teklif',
@@ -137,7 +137,17 @@ export async function decideOffer(
     accepted = [offer.supplier_id];
     rejected = others.map((o) => o.supplier_id);
   }
-  w.listsChanged();
+  // An agreed request leaves the shared lists; its suppliers' own lists follow from it.
+  if (accepted.length > 0)
+    w.listsChanged({ kind: 'request', requestId: offer.request_id, userId: customerId });
+  else
+    w.listsChanged(
+      ...rejected.map((userId) => ({
+        kind: 'offer' as const,
+        requestId: offer.request_id,
+        userId,
+      })),
+    );
   const no = requestNo(offer.request_id);
   const data = { type: 'offer_decision', request_id: String(offer.request_id) };
   await w.notify(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { DB } from '../db';
-import { bad } from '../http';
+import { bad, notFound } from '../http';
 
 /**
  * The place of an account or a request: a known city, and a district of that city. Either may
@@ -29,4 +29,24 @@ export async function checkPlace(
       .executeTakeFirst();
     if (!district || district.city_id !== cityId) throw bad('Seçilen ilçe bu ile ait değil');
   }
+}
+
+export function cities(db: Kysely<DB>) {
+  return db.selectFrom('cities').select(['id', 'name']).orderBy('sort_order').execute();
+}
+
+/** The districts of a known city; an unknown city answers as missing. */
+export async function districtsOf(db: Kysely<DB>, cityId: number) {
+  const city = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('id', '=', cityId)
+    .executeTakeFirst();
+  if (!city) throw notFound('İl bulunamadı');
+  return db
+    .selectFrom('districts')
+    .select(['id', 'name'])
+    .where('city_id', '=', cityId)
+    .orderBy('id')
+    .execute();
 }

@@ -75,12 +75,7 @@ export async function editRequest(
 
   await trx
     .updateTable('requests')
-    .set((eb) => ({
-      title: edit.title,
-      budget: edit.budget,
-      description: edit.description,
-      revision: eb('revision', '+', 1),
-    }))
+    .set({ title: edit.title, budget: edit.budget, description: edit.description })
     .where('id', '=', edit.requestId)
     .execute();
   if (removed.length > 0) {
@@ -99,7 +94,7 @@ export async function editRequest(
       .values(edit.added.map((path) => ({ request_id: edit.requestId, path })))
       .execute();
   }
-  w.listsChanged();
+  w.listsChanged({ kind: 'request', requestId: edit.requestId, userId: edit.userId });
   return { removed: removed.map((p) => p.path) };
 }
 
@@ -133,7 +128,15 @@ export async function cancelRequest(
     .set({ status: RequestStatus.cancelled })
     .where('id', '=', input.requestId)
     .execute();
-  w.listsChanged();
+  // It leaves the shared lists; each supplier's own list shows their offer rejected.
+  w.listsChanged(
+    { kind: 'request', requestId: input.requestId, userId: input.userId },
+    ...pending.map((o) => ({
+      kind: 'offer' as const,
+      requestId: input.requestId,
+      userId: o.supplier_id,
+    })),
+  );
   await w.notify(
     pending.map((o) => o.supplier_id),
     'Talep iptal edildi',
@@ -187,7 +190,7 @@ export async function updateOffer(
     )
     .where('id', '=', offer.id)
     .execute();
-  w.listsChanged();
+  w.listsChanged({ kind: 'offer', requestId: offer.request_id, userId: input.userId });
   await w.notify(
     [offer.customer_id],
     'Teklif güncellendi',
@@ -225,7 +228,7 @@ export async function withdrawOffer(
       rightReturned = true;
     }
   }
-  w.listsChanged();
+  w.listsChanged({ kind: 'offer', requestId: offer.request_id, userId: input.userId });
   await w.notify(
     [offer.customer_id],
     'Teklif geri çekildi',

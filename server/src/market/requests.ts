@@ -74,7 +74,7 @@ export async function createRequest(
       .values(input.photos.map((path) => ({ request_id: row.id, path })))
       .execute();
   }
-  w.listsChanged();
+  w.listsChanged({ kind: 'request', requestId: row.id, userId });
 
   const watched = category.parent_id ? [input.categoryId, category.parent_id] : [input.categoryId];
   const watchers = await trx

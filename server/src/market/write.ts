@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 
+import { type ListChange, recordListChanges } from '../changes';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import type { DB } from '../db';
@@ -13,8 +14,8 @@ export interface Write {
   readonly config: Config;
   /** Holds a row until the write ends: writes on one request (or one user) take turns. */
   lock(table: 'users' | 'requests', id: number): Promise<void>;
-  /** This write changes what the open-request lists show. */
-  listsChanged(): void;
+  /** This write changes what the open-request lists show, as said by `changes`. */
+  listsChanged(...changes: ListChange[]): void;
   /** Records in-app notifications with the write; their push goes out once it committed. */
   notify(
     userIds: number[],
@@ -32,9 +33,9 @@ export const AFTER_COMMIT_RETRIES_MS = [250, 2000, 10_000];
 
 /**
  * Every write of the service goes through here: `work` runs in one transaction together with
- * the marks others rely on (the change counter the other processes' list caches compare, the
- * notifications, the kept answer of an idempotency key); then this process's list cache is
- * told and the after-commit tasks start. Nothing after the commit can fail the write: its
+ * the marks others rely on (the entries of the change log every process's list cache reads,
+ * the notifications, the kept answer of an idempotency key); then this process's list cache
+ * catches up and the after-commit tasks start. Nothing after the commit can fail the write: its
  * answer is the committed result, and a task that fails is logged and tried again.
  */
 export async function commitWrite<T>(
@@ -43,19 +44,19 @@ export async function commitWrite<T>(
   /** Stores the answer inside the transaction (an idempotency key's), so it commits with the write. */
   keep?: (trx: Transaction<DB>, answer: T) => Promise<void>,
 ): Promise<T> {
-  let lists = false;
+  let changes: ListChange[] = [];
   let tasks: (() => Promise<void>)[] = [];
   const result = await ctx.store.db.transaction().execute(async (trx) => {
     // A transaction tried again starts from nothing.
-    lists = false;
+    changes = [];
     tasks = [];
     const write: Write = {
       trx,
       now: ctx.config.now(),
       config: ctx.config,
       lock: (table, id) => ctx.store.lockRow(trx, table, id),
-      listsChanged: () => {
-        lists = true;
+      listsChanged: (...more) => {
+        changes.push(...(more.length > 0 ? more : [{ kind: 'all' as const }]));
       },
       notify: async (userIds, title, message, data, options) => {
         const push = await ctx.notifier.record(
@@ -74,13 +75,13 @@ export async function commitWrite<T>(
       },
     };
     const value = await work(write);
-    // Last, so the counter's row is held only for the commit itself.
-    if (lists) await ctx.store.listChanged(trx);
+    // Last, so a PostgreSQL log id handed out here commits soon after (see ChangeLog).
+    await recordListChanges(trx, changes);
     if (keep) await keep(trx, value);
     return value;
   });
-  if (lists) {
-    // Only this process's own mark is left to move: the other processes' came with the commit.
+  if (changes.length > 0) {
+    // The entries came with the commit; this only spares the next list request the catching up.
     await ctx.openList
       .invalidate()
       .catch((err: unknown) => ctx.log.error({ err }, 'could not mark the lists changed'));

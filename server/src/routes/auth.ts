@@ -350,7 +350,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           )
           .execute();
         await trx.deleteFrom('users').where('id', '=', user.id).execute();
-        listsChanged();
+        // Requests and offers of the user go at once: every list is built again.
+        listsChanged({ kind: 'all' });
       }),
     );
     await Promise.all(

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, fieldsOf, requireUser, route } from '../context';
-import { formatDateTime, id, text } from '../format';
-import { bad, notFound, ok } from '../http';
+import { id, text } from '../format';
+import { bad, ok } from '../http';
+import { inboxOf, markRead, savePushToken } from '../market/notifications';
+import { commitWrite } from '../market/write';
 
 const PLATFORMS = new Set(['android', 'ios', 'web']);
 
@@ -11,42 +13,13 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   route(app, 'GET', 'notifications', async (req) => {
     const user = await requireUser(ctx, req);
-    const rows = await db
-      .selectFrom('notifications')
-      .select(['id', 'title', 'message', 'is_read', 'created_at', 'kind', 'request_id', 'offer_id'])
-      .where('user_id', '=', user.id)
-      .orderBy('id', 'desc')
-      .limit(200)
-      .execute();
-    const unread = await db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .executeTakeFirstOrThrow();
-    return ok({
-      notifications: rows.map(({ kind, request_id, offer_id, ...n }) => ({
-        ...n,
-        created_at: formatDateTime(n.created_at),
-        // What the entry is about, when known: the app opens that screen on a tap.
-        ...(kind !== null ? { type: kind } : {}),
-        ...(request_id !== null ? { request_id } : {}),
-        ...(offer_id !== null ? { offer_id } : {}),
-      })),
-      unread_count: Number(unread.n),
-    });
+    return ok(await inboxOf(db, user.id));
   });
 
   route(app, 'POST', 'notification-read', async (req) => {
     const user = await requireUser(ctx, req);
     const notificationId = id(fieldsOf(req), 'id', 'Bildirim');
-    const result = await db
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('id', '=', notificationId)
-      .where('user_id', '=', user.id)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw notFound('Bildirim bulunamadı');
+    await commitWrite(ctx, (w) => markRead(w, user.id, notificationId));
     return ok(null);
   });
 
@@ -56,16 +29,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: AppContext): void 
     const token = text(f, 'token', 'Bildirim anahtarı', { max: 4096 });
     const platform = f.platform === undefined ? 'android' : f.platform;
     if (typeof platform !== 'string' || !PLATFORMS.has(platform)) throw bad('Platform geçersiz');
-    // One row per device token: a device that signs in with another account moves to it.
-    await db
-      .insertInto('push_tokens')
-      .values({ user_id: user.id, token, platform, updated_at: ctx.config.now() })
-      .onConflict((oc) =>
-        oc
-          .column('token')
-          .doUpdateSet({ user_id: user.id, platform, updated_at: ctx.config.now() }),
-      )
-      .execute();
+    await commitWrite(ctx, (w) => savePushToken(w, user.id, token, platform));
     return ok(null, 'Bildirim anahtarı kaydedildi');
   });
 }

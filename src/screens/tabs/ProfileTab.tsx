@@ -12,6 +12,7 @@ import { useCategories, useCurrentPackage, useFreeMode, useMyInterests } from '.
 import { isJsonObject, optText, type AppUser, type JsonObject } from '../../models/models';
 import { leaveApp, push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
+import { PendingSendsCard } from '../PendingSendsCard';
 import { AppTopBar } from '../../widgets/AppTopBar';
 import {
   Card,
@@ -144,6 +145,7 @@ export function ProfileTab() {
         ) : (
           <>
             <ProfileInfo user={user} />
+            <PendingSendsCard />
             <InterestsCard names={interests} onEdit={() => void editInterests()} />
             <View style={styles.tiles}>
               <ActionTile

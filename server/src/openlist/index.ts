@@ -1,0 +1,631 @@
+import type { Readable } from 'node:stream';
+
+import { ChangeLog, type ListChange, type LoggedChange, recordListChanges } from '../changes';
+import type { AppDatabase } from '../db';
+import { ByteLru } from './lru';
+import {
+  type Body,
+  bodyOf,
+  cutPieces,
+  EMPTY_BODY,
+  gzipParts,
+  JOIN_LIMIT,
+  makePiece,
+  type Piece,
+  pieceBytes,
+  plainParts,
+  sameIds,
+  streamOf,
+  Tightener,
+} from './pieces';
+import { RequestTexts } from './texts';
+import {
+  type CallerOffer,
+  coveredCategories,
+  filterOf,
+  inSharedList,
+  type ListFilter,
+  STATUS_OPEN,
+  stakeOf,
+} from './visibility';
+
+/** Byte budgets of one process's caches (compressed bytes and item references counted). */
+export interface CacheBudgets {
+  shared: number;
+  replies: number;
+}
+
+/** The whole service's list caches, in MB, when `LIST_CACHE_MB` does not say. */
+const SERVICE_CACHE_MB = 192;
+
+/**
+ * One budget for the whole service, divided among its worker processes (each keeps its own
+ * caches), two thirds for the shared lists and one third for callers' own replies.
+ */
+export function cacheBudgets(env: NodeJS.ProcessEnv = process.env): CacheBudgets {
+  const total = Number(env.LIST_CACHE_MB) > 0 ? Number(env.LIST_CACHE_MB) : SERVICE_CACHE_MB;
+  const workers = Math.max(1, Math.floor(Number(env.WORKERS)) || 1);
+  const each = (total * 2 ** 20) / workers;
+  return { shared: Math.floor((each * 2) / 3), replies: Math.floor(each / 3) };
+}
+
+/** The open requests of one filter as every caller without a stake in them sees them. */
+interface SharedList {
+  filter: ListFilter;
+  body: Body;
+  /** Piece by the id of its first item, to find what a newer list can reuse. */
+  byFirst: Map<number, Piece>;
+  /** All ids, newest first, and the index of each piece's first item in them. */
+  ids: number[];
+  starts: number[];
+  bytes: number;
+}
+
+/** A caller's piece: a shared piece (or none, for a run only the caller sees) with edits. */
+interface OwnPiece {
+  base: Piece | null;
+  signature: string;
+  piece: Piece | null;
+}
+
+interface Reply {
+  /** The shared list it was spliced from; a newer one means splicing again. */
+  list: SharedList;
+  /** The caller's stake mark when the edits were read (see `stakes`). */
+  stake: number;
+  edits: Edit[];
+  /** A request among the edits changed: read the edits again. */
+  dirty: boolean;
+  body: Body;
+  own: OwnPiece[];
+  bytes: number;
+}
+
+/**
+ * One difference of a caller's list from the shared one: the item with their offer (taking the
+ * shared item's place, or added where the shared list lacks it), or, without bytes, the item
+ * left out.
+ */
+interface Edit {
+  id: number;
+  bytes?: Buffer;
+  /** What the edit depends on, for reusing an earlier caller piece. */
+  key: string;
+}
+
+/** Request ids changed by one application of the log, for lists being built meanwhile. */
+interface Applied {
+  seq: number;
+  ids: number[];
+}
+const APPLIED_KEPT = 256;
+
+/**
+ * Produces the "offer-request-list" reply. The list is long (every open request) and mostly the
+ * same for every supplier, so producing its JSON and its gzip dominates the cost.
+ * - Per filter, the list of all open requests with null offer members, in compressed pieces. A
+ *   caller with no stake in it (no offer, no own open request there) gets exactly that; a caller
+ *   with a stake gets it with their items dropped, filled in or added, and only the pieces
+ *   holding those items are compressed again.
+ * - Whole replies per caller and filter.
+ * Each list request first reads the change log (one read of its newest id) and applies what was
+ * committed since, by any process: a changed request is read again and put into or taken out of
+ * each shared list whose filter admits it, re-cutting only the pieces around it; the replies of
+ * callers whose stake changed are built again on their next use. A shared list is read whole
+ * only when first needed (or after its entry was dropped), once per filter however many callers
+ * wait for it. Both caches are bounded in bytes and drop their least recently used entries first.
+ */
+export class OpenRequestList {
+  private readonly texts: RequestTexts;
+  private readonly log: ChangeLog;
+  private readonly shared: ByteLru<string, SharedList>;
+  private readonly replies: ByteLru<string, Reply>;
+  private readonly tightener = new Tightener();
+  private readonly building = new Map<string, Promise<SharedList>>();
+  /** Resolved filters by the caller's parameters (interest filters per caller). */
+  private readonly filters = new Map<string, ListFilter>();
+  /** A mark per caller, moved when their offers, own requests or interests change. */
+  private readonly stakes = new Map<number, number>();
+  private clock = 0;
+  /** Moves when everything is dropped; work started before it is not kept. */
+  private epoch = 0;
+  private seq = 0;
+  private readonly applied: Applied[] = [];
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  constructor(
+    private readonly store: AppDatabase,
+    budgets: CacheBudgets = cacheBudgets(),
+  ) {
+    this.texts = new RequestTexts(store);
+    this.log = new ChangeLog(store);
+    this.shared = new ByteLru(budgets.shared, (_key, list) => this.released(list));
+    this.replies = new ByteLru(budgets.replies);
+  }
+
+  /**
+   * Called after a write of this process committed: logs what it changed (when the write did not
+   * in its own transaction with `recordListChanges`) and brings this process's caches up to it.
+   */
+  async invalidate(...changes: ListChange[]): Promise<void> {
+    await recordListChanges(this.store.db, changes);
+    await this.sync();
+  }
+
+  /**
+   * The reply and its length, gzip-compressed when `gzip` is set (what a phone asks for): a
+   * buffer, or for long lists a stream of the pieces, so a large reply is never copied whole
+   * per caller.
+   */
+  async reply(
+    userId: number,
+    categoryId: number | null,
+    interestOnly: boolean,
+    gzip = false,
+  ): Promise<{ data: Buffer | Readable; length: number }> {
+    const parts = await this.body(userId, categoryId, interestOnly, gzip);
+    const length = parts.reduce((sum, p) => sum + p.length, 0);
+    return { data: length <= JOIN_LIMIT ? Buffer.concat(parts, length) : streamOf(parts), length };
+  }
+
+  /** The reply as the buffers to send one after another. */
+  async body(
+    userId: number,
+    categoryId: number | null,
+    interestOnly: boolean,
+    gzip = false,
+  ): Promise<Buffer[]> {
+    await this.sync();
+    const epoch = this.epoch;
+    const stake = this.stakes.get(userId) ?? 0;
+    const filter = await this.filterFor(userId, categoryId, interestOnly);
+    const key = `${userId}:${filter.key}`;
+    const list = await this.sharedList(filter);
+    let reply = this.replies.get(key);
+    if (!reply || reply.list !== list || reply.stake !== stake || reply.dirty) {
+      const previous = reply;
+      const edits =
+        previous && previous.stake === stake && !previous.dirty
+          ? previous.edits
+          : await this.editsOf(userId, filter);
+      reply =
+        edits.length === 0
+          ? { list, stake, edits, dirty: false, body: list.body, own: [], bytes: 64 }
+          : this.splice(list, edits, stake, previous);
+      // Work begun before everything was dropped describes data that may be gone.
+      if (epoch === this.epoch) this.replies.set(key, reply, reply.bytes);
+    }
+    return gzip ? gzipParts(reply.body) : plainParts(reply.body);
+  }
+
+  /** Bytes the caches hold now (for measurements). */
+  cacheSize(): {
+    sharedBytes: number;
+    sharedLists: number;
+    replyBytes: number;
+    replies: number;
+    textBytes: number;
+  } {
+    return {
+      sharedBytes: this.shared.bytes,
+      sharedLists: this.shared.size,
+      replyBytes: this.replies.bytes,
+      replies: this.replies.size,
+      textBytes: this.texts.size.bytes,
+    };
+  }
+
+  /** Resolves once the tighter compressions started so far are in place. */
+  settled(): Promise<void> {
+    return this.tightener.settled();
+  }
+
+  /**
+   * Applies what the log holds since the last time. A call waits for a reading of the log that
+   * began after it was made (one already running may have missed a write that answered just
+   * before the call), shared by every call that arrives meanwhile.
+   */
+  private sync(): Promise<void> {
+    if (!this.running) {
+      this.running = this.catchUp().finally(() => {
+        this.running = null;
+      });
+      return this.running;
+    }
+    this.queued ??= this.running.then(
+      () => {
+        this.queued = null;
+        return this.sync();
+      },
+      () => {
+        this.queued = null;
+        return this.sync();
+      },
+    );
+    return this.queued;
+  }
+
+  private async catchUp(): Promise<void> {
+    const entries = await this.log.next();
+    if (entries === null || entries.some((e) => e.kind === 'all')) {
+      this.reset();
+      return;
+    }
+    if (entries.length > 0) await this.apply(entries);
+  }
+
+  private reset(): void {
+    this.epoch++;
+    this.shared.clear();
+    this.replies.clear();
+    this.texts.clear();
+    this.filters.clear();
+    this.stakes.clear();
+    this.applied.length = 0;
+  }
+
+  private async apply(entries: LoggedChange[]): Promise<void> {
+    const requests: number[] = [];
+    const touched = new Set<number>();
+    for (const e of entries) {
+      if (e.kind === 'request') {
+        requests.push(e.requestId);
+        const owner = this.texts.get(e.requestId)?.ownerId;
+        if (owner !== undefined) touched.add(owner);
+        if (e.userId !== undefined) touched.add(e.userId);
+      } else if (e.kind === 'offer') touched.add(e.userId);
+      else if (e.kind === 'interests') {
+        touched.add(e.userId);
+        for (const k of this.filters.keys())
+          if (k.startsWith(`${e.userId}:`)) this.filters.delete(k);
+      }
+    }
+    if (requests.length > 0) {
+      await this.texts.reload(requests);
+      for (const id of requests) {
+        const owner = this.texts.get(id)?.ownerId;
+        if (owner !== undefined) touched.add(owner);
+      }
+    }
+    this.clock++;
+    for (const user of touched) this.stakes.set(user, this.clock);
+    if (requests.length === 0) return;
+
+    this.seq++;
+    this.applied.push({ seq: this.seq, ids: requests });
+    if (this.applied.length > APPLIED_KEPT) this.applied.shift();
+    for (const [key, list] of [...this.shared.entries()]) {
+      const next = this.withChanges(list, requests);
+      if (next !== list) {
+        this.released(list);
+        this.shared.set(key, next, next.bytes);
+      }
+    }
+    // A caller with an offer on a changed request (its state, or the request's) reads theirs again.
+    const changed = new Set(requests);
+    for (const [, reply] of this.replies.entries()) {
+      if (!reply.dirty && reply.edits.some((e) => changed.has(e.id))) reply.dirty = true;
+    }
+  }
+
+  /**
+   * Replies spliced from a list that was replaced keep only their own pieces (for the caller's
+   * next reply to reuse): the shared pieces they point to would otherwise stay in memory,
+   * uncounted, for callers who do not come back.
+   */
+  private released(list: SharedList): void {
+    for (const [key, reply] of [...this.replies.entries()]) {
+      if (reply.list !== list) continue;
+      if (reply.own.length === 0) this.replies.delete(key);
+      else reply.body = EMPTY_BODY;
+    }
+  }
+
+  private async filterFor(
+    userId: number,
+    categoryId: number | null,
+    interestOnly: boolean,
+  ): Promise<ListFilter> {
+    const key = `${interestOnly ? userId : ''}:${categoryId ?? ''}`;
+    const known = this.filters.get(key);
+    if (known) return known;
+    const epoch = this.epoch;
+    const stake = this.stakes.get(userId);
+    const { db } = this.store;
+    let all: { id: number; parentId: number | null }[] = [];
+    if (categoryId !== null || interestOnly) {
+      const query = db.selectFrom('categories').select(['id', 'parent_id']).compile();
+      all = (await this.store.all(query)).map((c) => ({ id: c.id, parentId: c.parent_id }));
+    }
+    let interests: number[] | null = null;
+    if (interestOnly) {
+      const query = db
+        .selectFrom('interests')
+        .select('category_id')
+        .where('user_id', '=', userId)
+        .compile();
+      interests = (await this.store.all(query)).map((r) => r.category_id);
+    }
+    const filter = filterOf(coveredCategories(all, categoryId, interests));
+    // Interests saved while they were read resolve again next time.
+    if (epoch === this.epoch && stake === this.stakes.get(userId)) this.filters.set(key, filter);
+    return filter;
+  }
+
+  private sharedList(filter: ListFilter): Promise<SharedList> {
+    const cached = this.shared.get(filter.key);
+    if (cached) return Promise.resolve(cached);
+    let pending = this.building.get(filter.key);
+    if (!pending) {
+      pending = this.build(filter).finally(() => this.building.delete(filter.key));
+      this.building.set(filter.key, pending);
+    }
+    return pending;
+  }
+
+  /** Reads a filter's whole list: its ids, then the texts not held yet. */
+  private async build(filter: ListFilter): Promise<SharedList> {
+    for (;;) {
+      const epoch = this.epoch;
+      const seq = this.seq;
+      let ids: number[] = [];
+      if (filter.categories === null || filter.categories.length > 0) {
+        let query = this.store.db
+          .selectFrom('requests')
+          .select('id')
+          .where('status', '=', STATUS_OPEN);
+        if (filter.categories !== null) query = query.where('category_id', 'in', filter.categories);
+        ids = (await this.store.all(query.orderBy('id', 'desc').compile())).map((r) => r.id);
+      }
+      await this.texts.ensure(ids, () => STATUS_OPEN);
+      if (epoch !== this.epoch) continue;
+      // A request another process changed between the two reads stays out, or comes in, with
+      // the log's entry for it.
+      ids = ids.filter((id) => {
+        const t = this.texts.get(id);
+        return t !== undefined && inSharedList(t, filter);
+      });
+      let list = this.listOf(filter, ids, undefined);
+      const missed = this.changedSince(seq);
+      if (missed === null) continue;
+      if (missed.length > 0) list = this.withChanges(list, missed);
+      this.shared.set(filter.key, list, list.bytes);
+      return list;
+    }
+  }
+
+  /** Request ids changed by applications of the log after `seq`; null when no longer known. */
+  private changedSince(seq: number): number[] | null {
+    if (seq === this.seq) return [];
+    if (this.applied.length === 0 || this.applied[0]!.seq > seq + 1) return null;
+    return this.applied.filter((a) => a.seq > seq).flatMap((a) => a.ids);
+  }
+
+  /** The list with each of the changed requests in or out as its text now says. */
+  private withChanges(list: SharedList, changed: number[]): SharedList {
+    let ids: number[] | null = null;
+    for (const id of changed) {
+      const t = this.texts.get(id);
+      const wanted = t !== undefined && inSharedList(t, list.filter);
+      const current = ids ?? list.ids;
+      const at = position(current, id);
+      const present = current[at] === id;
+      // The owner edited a listed request: same ids, but its piece must take the new text.
+      if (wanted && present) ids ??= list.ids.slice();
+      if (wanted === present) continue;
+      ids ??= list.ids.slice();
+      if (wanted) ids.splice(at, 0, id);
+      else ids.splice(at, 1);
+    }
+    return ids === null ? list : this.listOf(list.filter, ids, list);
+  }
+
+  /** Whether a piece still holds the current text of each of its items. */
+  private sameTexts(piece: Piece): boolean {
+    return piece.ids.every((id, i) => this.texts.get(id)?.bytes === piece.items[i]);
+  }
+
+  /** Cuts ids into pieces, taking every piece `old` has with the same items as it is. */
+  private listOf(filter: ListFilter, ids: number[], old: SharedList | undefined): SharedList {
+    const byFirst = new Map<number, Piece>();
+    let bytes = 0;
+    const { pieces, starts } = cutPieces(ids, (run) => {
+      const reused = old?.byFirst.get(run[0]!);
+      const piece =
+        reused && sameIds(reused.ids, run) && this.sameTexts(reused)
+          ? reused
+          : this.tightener.add(
+              makePiece(
+                run,
+                run.map((id) => this.texts.get(id)!.bytes),
+              ),
+            );
+      byFirst.set(run[0]!, piece);
+      bytes += pieceBytes(piece);
+      return piece;
+    });
+    return { filter, body: bodyOf(pieces), byFirst, ids, starts, bytes };
+  }
+
+  /**
+   * How the caller's list differs from the shared one (see `stakeOf`). Both lookups name only
+   * the caller (indexes offers_supplier and requests_user) and the filter is applied here: with
+   * a category condition in the query SQLite would rather walk the category's requests, which
+   * grows with the list instead of with the caller.
+   */
+  private async editsOf(userId: number, filter: ListFilter): Promise<Edit[]> {
+    if (filter.categories !== null && filter.categories.length === 0) return [];
+    const { db } = this.store;
+    const offersQuery = db
+      .selectFrom('offers as o')
+      .innerJoin('requests as r', 'r.id', 'o.request_id')
+      .select([
+        'o.request_id',
+        'r.status as request_status',
+        'r.category_id',
+        'o.id',
+        'o.status',
+        'o.price',
+      ])
+      .where('o.supplier_id', '=', userId)
+      .compile();
+    const ownQuery = db
+      .selectFrom('requests')
+      .select(['id', 'status', 'category_id'])
+      .where('user_id', '=', userId)
+      .compile();
+    const [offerRows, ownRows] = await Promise.all([
+      this.store.all(offersQuery),
+      this.store.all(ownQuery),
+    ]);
+    const offered = offerRows.filter((o) => filter.admits(o.category_id));
+    const owned = ownRows
+      .filter((r) => r.status === STATUS_OPEN)
+      .map((r) => ({ id: r.id, categoryId: r.category_id }));
+    if (offered.length === 0 && owned.every((r) => !filter.admits(r.categoryId))) return [];
+
+    const statusOf = new Map(offered.map((o) => [o.request_id, o.request_status]));
+    await this.texts.ensure(
+      offered.map((o) => o.request_id),
+      (id) => statusOf.get(id)!,
+    );
+    const offers: CallerOffer[] = [];
+    for (const o of offered) {
+      const t = this.texts.get(o.request_id);
+      if (!t) continue;
+      offers.push({
+        requestId: o.request_id,
+        categoryId: o.category_id,
+        id: o.id,
+        status: o.status,
+        price: o.price,
+        sharedPhone: t.sharedPhone,
+      });
+    }
+    return stakeOf(offers, owned, filter).map(({ id, offer }) => {
+      if (!offer) return { id, key: `-${id}` };
+      const t = this.texts.get(id)!;
+      const phone = offer.phone === null ? '' : `,"owner_phone":${JSON.stringify(offer.phone)}`;
+      const members = `${phone},"my_offer_id":${offer.id},"my_offer_status":${JSON.stringify(offer.status)},"my_offer_price":${offer.price}}`;
+      return {
+        id,
+        bytes: Buffer.concat([t.bytes.subarray(0, t.headLength), Buffer.from(members)]),
+        key: `${id}${members}`,
+      };
+    });
+  }
+
+  /**
+   * The shared list with the caller's edits applied, piece by piece. A piece whose base and
+   * edits are those of the caller's previous reply is taken from it as it is.
+   */
+  private splice(
+    list: SharedList,
+    edits: Edit[],
+    stake: number,
+    previous: Reply | undefined,
+  ): Reply {
+    const reusable = new Map<string, OwnPiece>();
+    for (const own of previous?.own ?? []) reusable.set(own.signature, own);
+    const ids = list.ids;
+    const count = list.body.pieces.length;
+    // Which shared piece each edit falls in: a listed item's own piece; an added one the piece
+    // holding the item before it (the first piece when it comes first).
+    const groups = new Map<number, Edit[]>();
+    for (const edit of edits) {
+      const at = position(ids, edit.id);
+      const listed = ids[at] === edit.id;
+      if (!listed && !edit.bytes) continue;
+      const k = count === 0 ? -1 : pieceAt(list.starts, listed ? at : Math.max(0, at - 1));
+      const group = groups.get(k) ?? [];
+      group.push(edit);
+      groups.set(k, group);
+    }
+
+    const pieces: Piece[] = [];
+    const own: OwnPiece[] = [];
+    let bytes = 0;
+    const apply = (base: Piece | null, group: Edit[]) => {
+      const signature = `${base?.ids[0] ?? ''}/${base?.ids.length ?? 0}|${group.map((e) => e.key).join('|')}`;
+      let made = reusable.get(signature);
+      if (!made || made.base !== base) made = { base, signature, piece: edited(base, group) };
+      own.push(made);
+      if (made.piece) {
+        pieces.push(made.piece);
+        bytes += pieceBytes(made.piece);
+      }
+    };
+    if (groups.has(-1)) apply(null, groups.get(-1)!);
+    for (let k = 0; k < count; k++) {
+      const base = list.body.pieces[k]!;
+      const group = groups.get(k);
+      if (group) apply(base, group);
+      else pieces.push(base);
+    }
+    return {
+      list,
+      stake,
+      edits,
+      dirty: false,
+      body: bodyOf(pieces),
+      own,
+      bytes: bytes + 16 * pieces.length,
+    };
+  }
+}
+
+/** A shared piece (or nothing) with a caller's edits; null when nothing is left of it. */
+function edited(base: Piece | null, edits: Edit[]): Piece | null {
+  const ids: number[] = [];
+  const items: Buffer[] = [];
+  let e = 0;
+  const emitInserts = (before: number) => {
+    // An edit newer than the next shared item has no item of its own there: it is added.
+    while (e < edits.length && edits[e]!.id > before) {
+      ids.push(edits[e]!.id);
+      items.push(edits[e]!.bytes!);
+      e++;
+    }
+  };
+  for (let i = 0; i < (base?.ids.length ?? 0); i++) {
+    const id = base!.ids[i]!;
+    emitInserts(id);
+    const edit = edits[e];
+    if (edit && edit.id === id) {
+      e++;
+      if (!edit.bytes) continue;
+      ids.push(id);
+      items.push(edit.bytes!);
+    } else {
+      ids.push(id);
+      items.push(base!.items[i]!);
+    }
+  }
+  emitInserts(-Infinity);
+  return ids.length === 0 ? null : makePiece(ids, items);
+}
+
+/** Index of the first id not newer than `id` in a newest-first list. */
+function position(ids: number[], id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (ids[mid]! > id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The piece holding item `at`, given the index of each piece's first item. */
+function pieceAt(starts: number[], at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if (starts[mid]! <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}

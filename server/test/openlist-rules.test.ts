@@ -1,0 +1,381 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+
+import { ChangeLog, pruneChangeLog, recordListChanges, LOG_KEEP } from '../src/changes';
+import { type AppDatabase, sql } from '../src/db';
+import { OpenRequestList } from '../src/openlist';
+import { ByteLru } from '../src/openlist/lru';
+import {
+  type CallerOffer,
+  coveredCategories,
+  filterOf,
+  type RequestFacts,
+  visibleList,
+} from '../src/openlist/visibility';
+import { scratchStore } from '../src/testing';
+
+/** A small market: five users, requests in every state and category, some sharing the phone. */
+async function fillMarket(store: AppDatabase): Promise<void> {
+  const { db } = store;
+  await db
+    .insertInto('users')
+    .values(
+      [1, 2, 3, 4, 5].map((id) => ({
+        id,
+        register_type: 'personal' as const,
+        name: `Kişi ${id}`,
+        surname: 'Öz',
+        phone: `0532000000${id}`,
+        email: null,
+        company_name: null,
+        tax_no: null,
+        tc_no: null,
+        city_id: 1,
+        district_id: 1,
+        password_hash: 'h',
+        password_salt: 's',
+        created_at: 0,
+      })),
+    )
+    .execute();
+  const categories = (await db.selectFrom('categories').select('id').orderBy('id').execute()).map(
+    (c) => c.id,
+  );
+  let seed = 11;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const requests = [];
+  for (let i = 0; i < 120; i++) {
+    requests.push({
+      user_id: 1 + random(5),
+      category_id: categories[random(Math.min(categories.length, 6))]!,
+      unit_id: 1,
+      title: `Talep ${i}`,
+      budget: 100,
+      description: 'açıklama',
+      city_id: null,
+      district_id: null,
+      share_phone: random(2),
+      status: random(5) === 0 ? 1 + random(2) : 0,
+      accepted_offer_id: null,
+      created_at: i,
+    });
+  }
+  await db.insertInto('requests').values(requests).execute();
+  const rows = await db.selectFrom('requests').select(['id', 'user_id']).execute();
+  const offers = [];
+  for (const r of rows) {
+    for (const supplier of [1, 2, 3, 4, 5]) {
+      if (supplier === r.user_id || random(3) !== 0) continue;
+      const status = (['pending', 'accepted', 'rejected'] as const)[random(3)]!;
+      offers.push({
+        request_id: r.id,
+        supplier_id: supplier,
+        price: r.id * 10 + 0.25,
+        message: '',
+        status,
+        created_at: 0,
+        decided_at: null,
+      });
+    }
+  }
+  await db.insertInto('offers').values(offers).execute();
+  await db
+    .insertInto('interests')
+    .values([
+      { user_id: 4, category_id: 1 },
+      { user_id: 5, category_id: categories[3]! },
+    ])
+    .execute();
+}
+
+/** The list as the rules state it, written as one query: [id, offer id, status, price, phone]. */
+async function oracle(
+  store: AppDatabase,
+  userId: number,
+  categoryId: number | null,
+  interestOnly: boolean,
+) {
+  const result = await sql<{
+    id: number;
+    offer_id: number | null;
+    offer_status: string | null;
+    offer_price: number | null;
+    phone: string | null;
+  }>`
+    SELECT r.id, o.id AS offer_id, o.status AS offer_status, o.price AS offer_price,
+      CASE WHEN o.id IS NOT NULL AND r.share_phone = 1 THEN ow.phone END AS phone
+    FROM requests r
+    JOIN users ow ON ow.id = r.user_id
+    LEFT JOIN offers o ON o.request_id = r.id AND o.supplier_id = ${userId}
+    WHERE ((r.status = 0 AND r.user_id != ${userId}) OR o.id IS NOT NULL)
+      AND (CAST(${categoryId} AS INTEGER) IS NULL OR r.category_id IN (SELECT id FROM categories WHERE id = ${categoryId} OR parent_id = ${categoryId}))
+      AND (${interestOnly ? 1 : 0} = 0 OR r.category_id IN (
+        SELECT c.id FROM categories c JOIN interests i ON i.user_id = ${userId} AND (c.id = i.category_id OR c.parent_id = i.category_id)))
+    ORDER BY r.id DESC`.execute(store.db);
+  return result.rows.map((r) => [
+    r.id,
+    r.offer_id,
+    r.offer_status,
+    r.offer_price === null ? null : Number(r.offer_price),
+    r.phone,
+  ]);
+}
+
+describe('who sees what in the open-request list', () => {
+  let store: AppDatabase;
+  let close: () => Promise<void>;
+  before(async () => {
+    ({ store, close } = await scratchStore());
+    await fillMarket(store);
+  });
+  after(() => close());
+
+  const cases: [number, number | null, boolean][] = [];
+  for (const user of [1, 2, 3, 4, 5])
+    for (const category of [null, 1, 2])
+      for (const interest of [false, true]) cases.push([user, category, interest]);
+
+  it('the rules over all rows and the cached replies both equal the query, phone included', async () => {
+    const { db } = store;
+    const categories = (
+      await db.selectFrom('categories').select(['id', 'parent_id']).execute()
+    ).map((c) => ({ id: c.id, parentId: c.parent_id }));
+    const requestRows = await db
+      .selectFrom('requests as r')
+      .innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.id', 'r.status', 'r.category_id', 'r.user_id', 'r.share_phone', 'u.phone'])
+      .execute();
+    const requests: RequestFacts[] = requestRows.map((r) => ({
+      id: r.id,
+      status: r.status,
+      categoryId: r.category_id,
+      ownerId: r.user_id,
+      sharedPhone: r.share_phone === 1 ? r.phone : null,
+    }));
+    const byId = new Map(requests.map((r) => [r.id, r]));
+    const openList = new OpenRequestList(store);
+    for (const [user, category, interest] of cases) {
+      const label = `user ${user}, category ${category}, interests ${interest}`;
+      const want = await oracle(store, user, category, interest);
+      const offers: CallerOffer[] = (
+        await db.selectFrom('offers').selectAll().where('supplier_id', '=', user).execute()
+      ).map((o) => ({
+        requestId: o.request_id,
+        categoryId: byId.get(o.request_id)!.categoryId,
+        id: o.id,
+        status: o.status,
+        price: o.price,
+        sharedPhone: byId.get(o.request_id)!.sharedPhone,
+      }));
+      const interests = interest
+        ? (
+            await db
+              .selectFrom('interests')
+              .select('category_id')
+              .where('user_id', '=', user)
+              .execute()
+          ).map((i) => i.category_id)
+        : null;
+      const filter = filterOf(coveredCategories(categories, category, interests));
+      const ruled = visibleList(requests, offers, user, filter).map(({ id, offer }) => [
+        id,
+        offer?.id ?? null,
+        offer?.status ?? null,
+        offer?.price ?? null,
+        offer?.phone ?? null,
+      ]);
+      assert.deepEqual(ruled, want, `rules, ${label}`);
+
+      const body = JSON.parse(
+        Buffer.concat(await openList.body(user, category, interest)).toString(),
+      ) as {
+        data: {
+          id: number;
+          my_offer_id: number | null;
+          my_offer_status: string | null;
+          my_offer_price: number | null;
+          owner_phone?: string;
+        }[];
+      };
+      const served = body.data.map((i) => [
+        i.id,
+        i.my_offer_id,
+        i.my_offer_status,
+        i.my_offer_price,
+        i.owner_phone ?? null,
+      ]);
+      assert.deepEqual(served, want, `reply, ${label}`);
+    }
+  });
+});
+
+describe('the change log', () => {
+  let store: AppDatabase;
+  let close: () => Promise<void>;
+  before(async () => {
+    ({ store, close } = await scratchStore());
+    await fillMarket(store);
+  });
+  after(() => close());
+
+  it('builds a list once for every caller waiting after a change, and applies later changes without reading it again', async () => {
+    const openList = new OpenRequestList(store);
+    const reads = mock.method(store, 'all');
+    const listReads = () =>
+      reads.mock.calls.filter((c) => /from "requests" where "status" = /.test(c.arguments[0].sql))
+        .length;
+    try {
+      await Promise.all(
+        [1, 2, 3, 4, 5, 1, 2, 3].map((user) => openList.body(user, null, false, true)),
+      );
+      assert.equal(listReads(), 1);
+      const made = await store.db
+        .insertInto('requests')
+        .values({
+          user_id: 2,
+          category_id: 2,
+          unit_id: 1,
+          title: 'Yeni',
+          budget: 1,
+          description: '',
+          city_id: null,
+          district_id: null,
+          share_phone: 0,
+          status: 0,
+          accepted_offer_id: null,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordListChanges(store.db, [{ kind: 'request', requestId: made.id, userId: 2 }]);
+      const lists = await Promise.all(
+        [1, 2, 3].map(async (user) => openList.body(user, null, false)),
+      );
+      assert.equal(listReads(), 1);
+      const [first, ownersList] = lists.map((parts) =>
+        (JSON.parse(Buffer.concat(parts).toString()) as { data: { id: number }[] }).data.map(
+          (i) => i.id,
+        ),
+      );
+      assert.equal(first![0], made.id);
+      assert.equal(
+        ownersList!.includes(made.id),
+        false,
+        "the owner's own request stays out of their list",
+      );
+    } finally {
+      reads.mock.restore();
+    }
+  });
+
+  it('starts afresh when told everything changed', async () => {
+    const openList = new OpenRequestList(store);
+    await openList.body(3, null, false);
+    const victim = await store.db
+      .selectFrom('requests')
+      .select('id')
+      .where('status', '=', 0)
+      .where('user_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    await store.db.deleteFrom('offers').where('request_id', '=', victim.id).execute();
+    await store.db.deleteFrom('requests').where('id', '=', victim.id).execute();
+    await recordListChanges(store.db, [{ kind: 'all' }]);
+    const items = (
+      JSON.parse(Buffer.concat(await openList.body(3, null, false)).toString()) as {
+        data: { id: number }[];
+      }
+    ).data;
+    assert.equal(
+      items.some((i) => i.id === victim.id),
+      false,
+    );
+    assert.deepEqual(
+      items.map((i) => i.id),
+      (await oracle(store, 3, null, false)).map((r) => r[0]),
+    );
+  });
+
+  it('keeps its newest rows when pruned', async () => {
+    const log = new ChangeLog(store);
+    const rows = Array.from({ length: LOG_KEEP + 5 }, () => ({
+      kind: 'offer' as const,
+      requestId: 1,
+      userId: 1,
+    }));
+    for (let i = 0; i < rows.length; i += 1000)
+      await recordListChanges(store.db, rows.slice(i, i + 1000));
+    const head = await log.head();
+    assert.ok((await pruneChangeLog(store)) >= 5);
+    assert.equal(await log.head(), head);
+    const left = await store.db
+      .selectFrom('list_change_log')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(left.n), LOG_KEEP);
+  });
+
+  it(
+    'still reads a change whose id was handed out before one committed earlier',
+    { skip: !process.env.TEST_DATABASE_URL },
+    async () => {
+      const log = new ChangeLog(store);
+      await log.next();
+      // A write holds its log id while another one commits a later id first.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inserted!: () => void;
+      const hasId = new Promise<void>((resolve) => (inserted = resolve));
+      const slow = store.db.transaction().execute(async (trx) => {
+        await recordListChanges(trx, [{ kind: 'interests', userId: 1 }]);
+        inserted();
+        await held;
+      });
+      await hasId;
+      await recordListChanges(store.db, [{ kind: 'interests', userId: 2 }]);
+      assert.deepEqual(
+        (await log.next())!.map((e) => e.kind === 'interests' && e.userId),
+        [2],
+      );
+      release();
+      await slow;
+      assert.deepEqual(
+        (await log.next())!.map((e) => e.kind === 'interests' && e.userId),
+        [1],
+      );
+      assert.deepEqual(await log.next(), []);
+    },
+  );
+});
+
+describe('byte-budget cache', () => {
+  it('drops the least recently used first, never the entry just stored', () => {
+    const evicted: string[] = [];
+    const lru = new ByteLru<string, number>(10, (key) => evicted.push(key));
+    lru.set('a', 1, 4);
+    lru.set('b', 2, 4);
+    lru.get('a');
+    lru.set('c', 3, 4);
+    assert.deepEqual(evicted, ['b']);
+    assert.deepEqual(
+      [...lru.entries()].map(([k]) => k),
+      ['a', 'c'],
+    );
+    lru.set('huge', 4, 50);
+    assert.deepEqual(
+      [...lru.entries()].map(([k]) => k),
+      ['huge'],
+    );
+    assert.equal(lru.bytes, 50);
+    lru.set('d', 5, 1);
+    assert.deepEqual(
+      [...lru.entries()].map(([k]) => k),
+      ['d'],
+    );
+    lru.resize('d', 3);
+    lru.delete('d');
+    assert.equal(lru.bytes, 0);
+  });
+});
