@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useMarkConversationRead, useSendMessage } from '../data/marketWrites';
@@ -23,6 +24,7 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
   const offerId = route.params?.offerId ?? 0;
   const mounted = useMounted();
   const focused = useScreenFocused();
+  const insets = useSafeAreaInsets();
   const query = useConversation(offerId, focused ? POLL_MS : false);
   const conversation = query.data;
   const [draft, setDraft] = useState('');
@@ -82,7 +84,7 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
           }
         />
         {conversation.open ? (
-          <View style={styles.composer}>
+          <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
             <TextInput
               value={draft}
               onChangeText={setDraft}
@@ -90,6 +92,7 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
               placeholderTextColor={Colors.grey}
               accessibilityLabel="Mesaj"
               multiline
+              numberOfLines={1}
               maxLength={MAX_MESSAGE}
               style={styles.input}
             />
@@ -105,7 +108,10 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
             />
           </View>
         ) : (
-          <View style={styles.closed} accessibilityRole="alert">
+          <View
+            style={[styles.closed, { paddingBottom: 14 + insets.bottom }]}
+            accessibilityRole="alert"
+          >
             <Icon name="lock-outline" size={18} color={Colors.grey} />
             <Text style={styles.closedText}>{conversation.closedText}</Text>
           </View>

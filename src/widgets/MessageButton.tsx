@@ -4,6 +4,9 @@ import { Button } from 'react-native-paper';
 import { Colors, fontFor } from '../core/theme';
 import { push } from '../navigation/nav';
 import { CountBadge } from './CountBadge';
+import type { IconName } from './Icon';
+
+const ICON: IconName = 'message-text-outline';
 
 /** "Mesaj Gönder" on an offer: opens its conversation, with the unread count beside it. */
 export function MessageButton({ offerId, unread }: { offerId: number; unread: number }) {
@@ -11,7 +14,7 @@ export function MessageButton({ offerId, unread }: { offerId: number; unread: nu
     <View style={styles.row}>
       <Button
         mode="text"
-        icon="message-text-outline"
+        icon={ICON}
         textColor={Colors.navy}
         labelStyle={styles.label}
         onPress={() => push('Conversation', { offerId })}

@@ -45,6 +45,7 @@ export const iconGlyphs = {
   magnify: 983881,
   'map-marker-outline': 985049,
   menu: 983900,
+  'message-text-outline': 983914,
   numeric: 983968,
   'pencil-outline': 986294,
   phone: 984050,
