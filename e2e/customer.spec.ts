@@ -116,7 +116,7 @@ describe('the customer road', () => {
     await page.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await page.getByText('Teklif kabul edildi').waitFor();
     await visible(page, 'Kabul Edildi').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Kabul Et' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Kabul Et', exact: true }).count(), 0);
     await shot(page, 'customer-offer-accepted');
 
     await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();

@@ -6,5 +6,7 @@
  * - request-life: the owner edits ("customer-request-update") and cancels
  *   ("customer-request-cancel") a request; the supplier changes ("offer-update") and withdraws
  *   ("offer-withdraw") a pending offer.
+ * - list-filters: "offer-request-list" narrowed by `city_id`, `district_id`, `budget_min` and
+ *   `budget_max`.
  */
-export const FEATURES: readonly string[] = ['messages', 'request-life'];
+export const FEATURES: readonly string[] = ['messages', 'request-life', 'list-filters'];

@@ -173,10 +173,13 @@ export function useCurrentPackage(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.currentPackage(), () => Services.currentPackage());
 }
 
-/** The features "app-config" announces; asked once a session. */
+/**
+ * The features "app-config" announces. Many widgets ask at once, so an answer holds for a few
+ * minutes; one restored from the saved cache of an earlier start is older and is asked again.
+ */
 export function useFeatures(): UseQueryResult<readonly string[], Error> {
   return useScreenQuery(queryKeys.features(), () => Services.features(), {
-    staleTime: Infinity,
+    staleTime: 5 * 60_000,
   });
 }
 

@@ -61,28 +61,32 @@ export function readConversation(json: unknown): Conversation {
   };
 }
 
-/** Unread messages per offer, and the sums the tabs show. */
+/**
+ * Unread messages per offer, and the sums the tabs show. Plain records, not maps: the query
+ * cache is saved as JSON between starts.
+ */
 export type UnreadMessages = {
   readonly total: number;
   /** offer id → unread count */
-  readonly byOffer: ReadonlyMap<number, number>;
+  readonly byOffer: Readonly<Record<number, number>>;
   /** Unread in conversations where the user is the supplier ("İşlerim"). */
   readonly asSupplier: number;
-  /** offer ids of the customer's side, by request: for the request cards */
-  readonly byRequest: ReadonlyMap<number, number>;
+  /** request id → unread count of its offers' conversations, on the customer's side */
+  readonly byRequest: Readonly<Record<number, number>>;
 };
 
-export const NO_UNREAD: UnreadMessages = {
-  total: 0,
-  byOffer: new Map(),
-  asSupplier: 0,
-  byRequest: new Map(),
-};
+export const NO_UNREAD: UnreadMessages = { total: 0, byOffer: {}, asSupplier: 0, byRequest: {} };
+
+/** The unread count of one key; 0 when the record has none (or came back from storage odd). */
+export function unreadOf(counts: Readonly<Record<number, number>> | undefined, id: number): number {
+  const n = counts?.[id];
+  return typeof n === 'number' ? n : 0;
+}
 
 export function readUnread(json: unknown): UnreadMessages {
   const o = isJsonObject(json) ? json : {};
-  const byOffer = new Map<number, number>();
-  const byRequest = new Map<number, number>();
+  const byOffer: Record<number, number> = {};
+  const byRequest: Record<number, number> = {};
   let asSupplier = 0;
   let total = 0;
   for (const item of Array.isArray(o.offers) ? o.offers : []) {
@@ -90,11 +94,11 @@ export function readUnread(json: unknown): UnreadMessages {
     const count = toInt(item.count);
     if (count <= 0) continue;
     total += count;
-    byOffer.set(toInt(item.offer_id), count);
+    byOffer[toInt(item.offer_id)] = count;
     if (item.role === 'supplier') asSupplier += count;
     else {
       const request = toInt(item.request_id);
-      byRequest.set(request, (byRequest.get(request) ?? 0) + count);
+      byRequest[request] = (byRequest[request] ?? 0) + count;
     }
   }
   return { total, byOffer, asSupplier, byRequest };

@@ -26,6 +26,7 @@ import { CallButton } from '../widgets/CallButton';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { MessageButton } from '../widgets/MessageButton';
 import { TitleBar } from '../widgets/TitleBar';
+import { unreadOf } from '../models/conversation';
 import { lowestIds, sortOffers, spreadOf, type OfferSort, type Spread } from './offerCompare';
 import { RequestEditDialog } from './EditDialogs';
 import { RequestSummaryCard } from './RequestSummaryCard';
@@ -154,7 +155,7 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
     <OfferCard
       offer={item}
       lowest={lowest.has(item.id)}
-      unread={messages ? (unread?.byOffer.get(item.id) ?? 0) : null}
+      unread={messages ? unreadOf(unread?.byOffer, item.id) : null}
       onAction={onAction}
     />
   );

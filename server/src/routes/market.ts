@@ -15,6 +15,7 @@ import { interestsOf, saveInterests } from '../market/interests';
 import { createOffer, decideOffer, offersOfRequest } from '../market/offers';
 import { countsOf, createRequest, type NewRequest, requestsOf } from '../market/requests';
 import { commitWrite } from '../market/write';
+import type { Narrowing } from '../openlist/visibility';
 import { readMultipart, removePhotos, type SavedPhoto } from '../uploads';
 
 const envelopeOf = (items: object) => ({
@@ -81,6 +82,29 @@ function requestInput(fields: Fields, photos: SavedPhoto[]): NewRequest {
     sharePhone: share === '1',
     photos: photos.map((p) => p.ref),
   };
+}
+
+/** The optional place and budget of "offer-request-list": `city_id`, `district_id`, `budget_min`, `budget_max`. */
+function narrowingOf(fields: Fields): Narrowing {
+  const place = (name: string, label: string) =>
+    fields[name] === undefined || fields[name] === '' ? null : id(fields, name, label);
+  const bound = (name: string) => {
+    const raw = fields[name];
+    if (raw === undefined || raw === '') return null;
+    const value = typeof raw === 'string' ? parseAmount(raw) : null;
+    if (value === null) throw bad('Bütçe aralığı geçersiz');
+    return value;
+  };
+  const n = {
+    cityId: place('city_id', 'İl'),
+    districtId: place('district_id', 'İlçe'),
+    budgetMin: bound('budget_min'),
+    budgetMax: bound('budget_max'),
+  };
+  if (n.budgetMin !== null && n.budgetMax !== null && n.budgetMin > n.budgetMax) {
+    throw bad('En düşük bütçe en yüksekten büyük olamaz');
+  }
+  return n;
 }
 
 function interestIds(fields: Fields): number[] {
@@ -169,10 +193,17 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
         : id(f, 'category_id', 'Kategori', { allowZero: true });
     if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
       throw bad('Filtre geçersiz');
+    const narrowing = narrowingOf(f);
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (gzip) reply.header('Content-Encoding', 'gzip');
-    const body = await ctx.openList.reply(user.id, categoryId, f.interest_only === '1', gzip);
+    const body = await ctx.openList.reply(
+      user.id,
+      categoryId,
+      f.interest_only === '1',
+      gzip,
+      narrowing,
+    );
     reply.header('Content-Length', body.length);
     return body.data as unknown as Envelope;
   });

@@ -142,9 +142,9 @@ describe('OffersTab with a service that lets offers change', () => {
     jest.spyOn(Services, 'features').mockResolvedValue(['messages', 'request-life']);
     jest.spyOn(Services, 'unreadMessages').mockResolvedValue({
       total: 2,
-      byOffer: new Map([[15, 2]]),
+      byOffer: { 15: 2 },
       asSupplier: 2,
-      byRequest: new Map(),
+      byRequest: {},
     });
     const withdraw = jest
       .spyOn(Services, 'withdrawOffer')

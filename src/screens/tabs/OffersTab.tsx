@@ -27,6 +27,7 @@ import { RefetchStatus, refetchAll } from '../../widgets/queryState';
 import { RefreshButton } from '../../widgets/RefreshButton';
 import { RequestChips } from '../../widgets/RequestChips';
 import { OwnerCall } from '../../widgets/RequestExtras';
+import { unreadOf } from '../../models/conversation';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { MessageButton } from '../../widgets/MessageButton';
 import { snack } from '../../widgets/snack';
@@ -40,7 +41,7 @@ export const WITHDRAW_QUESTION =
 type Extras = {
   messages: boolean;
   life: boolean;
-  unread: ReadonlyMap<number, number> | undefined;
+  unread: Readonly<Record<number, number>> | undefined;
   onEdit: (offer: OfferRequest) => void;
   onWithdraw: (offer: OfferRequest) => void;
 };
@@ -178,7 +179,7 @@ export const OfferCard = memo(function OfferCard({
       {extras && offerId !== null && (extras.messages || (extras.life && pending)) ? (
         <View style={styles.actions}>
           {extras.messages ? (
-            <MessageButton offerId={offerId} unread={extras.unread?.get(offerId) ?? 0} />
+            <MessageButton offerId={offerId} unread={unreadOf(extras.unread, offerId)} />
           ) : null}
           {extras.life && pending ? (
             <View style={styles.lifeButtons}>

@@ -19,6 +19,7 @@ import {
   useMounted,
 } from '../../widgets/common';
 import { RefetchStatus } from '../../widgets/queryState';
+import { unreadOf } from '../../models/conversation';
 import { CountBadge } from '../../widgets/CountBadge';
 import { RefreshButton } from '../../widgets/RefreshButton';
 
@@ -75,7 +76,7 @@ export function RequestsTab() {
         request={item}
         onOpen={openRequest}
         cancellable={cancellable}
-        unread={unread?.byRequest.get(item.id) ?? 0}
+        unread={unreadOf(unread?.byRequest, item.id)}
       />
     ),
     [openRequest, cancellable, unread],
