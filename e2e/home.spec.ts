@@ -92,23 +92,29 @@ describe('the home dashboard', () => {
     assert.equal(await adInView(page), HOME_ADS[0]);
     await shot(page, 'home-dashboard');
     await checkA11y(page, 'home dashboard');
-    // The clock keeps running while the accessibility check works, so the carousel may have
-    // moved on meanwhile: go on from the page in view. Three moves pass the wrap once.
+    // The page's clock runs on its own, so a natural tick could come just after a jump and move
+    // the carousel twice. Hold the clock, step it until a move has just happened, then each
+    // 3.4 s step holds exactly one move and its 350 ms animation.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    const startAd = await adInView(page);
+    for (let steps = 0; steps < 40 && (await adInView(page)) === startAd; steps++) {
+      await page.clock.runFor(100);
+    }
+    await page.clock.runFor(400);
     let current = -1;
     for (let tries = 0; current < 0 && tries < 20; tries++) {
-      if (tries > 0) await page.waitForTimeout(100); // caught in the middle of a move
+      if (tries > 0) await page.waitForTimeout(100); // the move still being drawn
       current = HOME_ADS.indexOf((await adInView(page)) ?? '');
     }
     assert.ok(current >= 0, 'an ad is in view');
     for (let move = 0; move < HOME_ADS.length; move++) {
       const next = (current + 1) % HOME_ADS.length;
-      await page.clock.fastForward(3000);
-      // The 350 ms move runs on the real frame clock, which a busy machine slows down; the
-      // next advance is still 3 s away, so waiting up to 2.5 s cannot skip a page.
+      await page.clock.runFor(3400);
       assert.equal(await adSettlesOn(page, HOME_ADS[next]!), HOME_ADS[next], `after another 3 s: ad ${next}`);
       if (move === 0) await shot(page, 'home-ads-second');
       current = next;
     }
+    await page.clock.resume();
 
     // a tapped ad opens its dialog
     await page.getByRole('button', { name: HOME_ADS[current], exact: true }).click();

@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // `npm run check:android`: generates the native Android project from the app config into a
 // temporary copy (offline, nothing installed) and reads what a real build would ship: the
-// manifest's permissions and notification meta-data, the launcher, notification and splash
-// resources, and then the Hermes bundle of `expo export`. Prints one line per finding and
-// exits 1 when there is any.
+// permissions of the merged manifest (the app's and every linked library's, read from their
+// sources and shipped AARs), notification meta-data, links, the launcher, notification and
+// splash resources, release minification and its guard, the Metro settings, and then the
+// Hermes bundle of `expo export`. With `--release` it also refuses what only a debug build may
+// carry (the placeholder origin and Firebase file). Prints one line per finding and exits 1
+// when there is any.
 import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -14,16 +17,27 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { embeddedOrigin, releaseFindings } from './check-android-release.mjs';
+
 const run = promisify(execFile);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
 
-// Permissions the app never uses; libraries declare some of them, so each needs a removal.
-const BLOCKED = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-];
+// Every permission the shipped app may hold, with what it is for. Libraries declare more; each
+// of those needs a removal (android.blockedPermissions) or a reason to join this list.
+const ALLOWED_PERMISSIONS = new Set([
+  'android.permission.INTERNET', // the service
+  'android.permission.ACCESS_NETWORK_STATE', // messaging, image loading and the offline banner
+  'android.permission.ACCESS_WIFI_STATE', // NetInfo reads the connection's kind (no prompt, no declaration)
+  'android.permission.WAKE_LOCK', // messaging delivers while the phone sleeps
+  'android.permission.VIBRATE', // the channel vibrates
+  'android.permission.POST_NOTIFICATIONS', // Android 13+ notification permission
+  'android.permission.READ_EXTERNAL_STORAGE', // the gallery on Android 12 and older
+  'com.google.android.c2dm.permission.RECEIVE', // messaging
+]);
+const BRAND_NAVY = '#17385E';
+// Built into the APK so icons draw in the first frame; src/widgets/Icon.tsx names it so.
+const ICON_FONT = 'DurvekIcons.ttf';
 const CHANNEL_ID = 'durvek_default';
 const SCHEME = 'durvekmolvira';
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
@@ -35,6 +49,7 @@ const PROJECT_FILES = [
   'package.json',
   'tsconfig.json',
   'firebase.json',
+  'metro.config.js',
   'assets',
   'plugins',
 ];
@@ -49,7 +64,7 @@ const env = {
 
 export async function prebuild(work) {
   for (const name of fs.readdirSync(ROOT)) {
-    if (PROJECT_FILES.includes(name) || /^google-services.*\.json$/.test(name)) {
+    if (PROJECT_FILES.includes(name) || /^(google-services.*\.json|\.env.*)$/.test(name)) {
       fs.cpSync(path.join(ROOT, name), path.join(work, name), { recursive: true });
     }
   }
@@ -157,7 +172,122 @@ function silhouetteFault(file) {
 
 const attr = (node, name) => node?.$?.[name];
 
-export async function inspect(main, work) {
+/** One file of a zip archive (an AAR), or null; enough of the format for what Gradle ships. */
+export function zipEntry(buf, wanted) {
+  let end = buf.length - 22;
+  while (end >= 0 && buf.readUInt32LE(end) !== 0x06054b50) end--;
+  if (end < 0) return null;
+  let at = buf.readUInt32LE(end + 16);
+  for (let i = buf.readUInt16LE(end + 10); i > 0; i--) {
+    const method = buf.readUInt16LE(at + 10);
+    const size = buf.readUInt32LE(at + 20);
+    const nameLength = buf.readUInt16LE(at + 28);
+    const skip = nameLength + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
+    const name = buf.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    if (name === wanted) {
+      const local = buf.readUInt32LE(at + 42);
+      const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
+      const data = buf.subarray(start, start + size);
+      return method === 8 ? zlib.inflateRawSync(data) : Buffer.from(data);
+    }
+    at += 46 + skip;
+  }
+  return null;
+}
+
+function aarsUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .filter((f) => f.endsWith('.aar'))
+    .map((f) => path.join(dir, f));
+}
+
+let libraryCache;
+
+/**
+ * The manifests Gradle merges into the app's: each linked library's own, and those inside the
+ * AARs the libraries ship in node_modules (prebuilt Expo modules, notifee's core). Maven
+ * dependencies (the Firebase SDKs) are fetched by Gradle and not seen here.
+ */
+export async function libraryManifests(root = ROOT) {
+  if (libraryCache) return libraryCache;
+  const autolinking = path.join(root, 'node_modules', '.bin', 'expo-modules-autolinking');
+  const json = async (args) =>
+    JSON.parse((await run(autolinking, args, { cwd: root, maxBuffer: 1 << 26 })).stdout);
+  const [community, expoModules] = await Promise.all([
+    json(['react-native-config', '--platform', 'android', '--json']),
+    json(['resolve', '--platform', 'android', '--json']),
+  ]);
+  const dirs = new Set();
+  for (const dep of Object.values(community.dependencies ?? {}))
+    if (dep.platforms?.android?.sourceDir) dirs.add(dep.platforms.android.sourceDir);
+  for (const module of expoModules.modules ?? [])
+    for (const project of module.projects ?? []) dirs.add(project.sourceDir);
+  const found = [];
+  const label = (file) => path.relative(path.join(root, 'node_modules'), file);
+  for (const dir of dirs) {
+    const own = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(own)) found.push({ source: label(own), text: fs.readFileSync(own, 'utf8') });
+    const packageRoot = path.dirname(dir);
+    for (const aar of [
+      ...aarsUnder(path.join(dir, 'libs')),
+      ...aarsUnder(path.join(packageRoot, 'local-maven-repo')),
+    ]) {
+      const manifest = zipEntry(fs.readFileSync(aar), 'AndroidManifest.xml');
+      if (manifest) found.push({ source: label(aar), text: manifest.toString('utf8') });
+    }
+  }
+  libraryCache = found;
+  return found;
+}
+
+/** The permissions of the merged manifest outside the allow-list, and library services left running in the foreground. */
+async function mergedManifestFindings(manifest, libraries, parse) {
+  const findings = [];
+  const own = manifest['uses-permission'] ?? [];
+  const removed = new Set(
+    own.filter((p) => attr(p, 'tools:node') === 'remove').map((p) => attr(p, 'android:name')),
+  );
+  const sources = new Map();
+  const declare = (name, source) => sources.set(name, [...(sources.get(name) ?? []), source]);
+  for (const p of own)
+    if (attr(p, 'tools:node') !== 'remove') declare(attr(p, 'android:name'), 'the app');
+  const removedServices = new Set(
+    (manifest.application?.[0]?.service ?? [])
+      .filter((s) => attr(s, 'tools:node') === 'remove')
+      .map((s) => attr(s, 'android:name')),
+  );
+  for (const { source, text } of libraries) {
+    const lib = (await parse(text)).manifest ?? {};
+    for (const p of [...(lib['uses-permission'] ?? []), ...(lib['uses-permission-sdk-23'] ?? [])])
+      declare(attr(p, 'android:name'), source);
+    for (const service of lib.application?.[0]?.service ?? []) {
+      const name = attr(service, 'android:name');
+      if (attr(service, 'android:foregroundServiceType') && !removedServices.has(name))
+        findings.push(`the merged manifest keeps the foreground service ${name} (from ${source})`);
+    }
+  }
+  for (const [name, from] of [...sources].sort(([a], [b]) => a.localeCompare(b))) {
+    if (removed.has(name) || ALLOWED_PERMISSIONS.has(name)) continue;
+    findings.push(
+      `the merged manifest declares ${name} (from ${[...new Set(from)].join(', ')}): block it in android.blockedPermissions or allow it`,
+    );
+  }
+  return findings;
+}
+
+/** Whether Metro requires modules where they are first used rather than all at start-up. */
+async function inlineRequiresOn(root) {
+  const file = path.join(root, 'metro.config.js');
+  if (!fs.existsSync(file)) return false;
+  const { createRequire } = await import('node:module');
+  const config = createRequire(file)(file);
+  const options = await config.transformer?.getTransformOptions?.([], {}, () => null);
+  return options?.transform?.inlineRequires === true;
+}
+
+export async function inspect(main, work, { release = false, libraries } = {}) {
   const findings = [];
   const add = (text) => findings.push(text);
   const res = path.join(main, 'res');
@@ -166,15 +296,13 @@ export async function inspect(main, work) {
   const manifest = (await parseStringPromise(manifestText)).manifest;
   const app = manifest.application?.[0];
 
-  // Permissions.
-  const permissions = manifest['uses-permission'] ?? [];
-  for (const name of BLOCKED) {
-    const entries = permissions.filter((p) => attr(p, 'android:name') === name);
-    if (entries.some((p) => attr(p, 'tools:node') !== 'remove'))
-      add(`manifest declares the blocked permission ${name}`);
-    else if (!entries.some((p) => attr(p, 'tools:node') === 'remove'))
-      add(`${name} is not blocked (add it to android.blockedPermissions)`);
-  }
+  // Permissions of the merged manifest.
+  for (const line of await mergedManifestFindings(
+    manifest,
+    libraries ?? (await libraryManifests()),
+    parseStringPromise,
+  ))
+    add(line);
 
   // Backup and scheme.
   if (attr(app, 'android:allowBackup') !== 'false') add('android:allowBackup is not false');
@@ -182,6 +310,16 @@ export async function inspect(main, work) {
     (a['intent-filter'] ?? []).flatMap((f) => (f.data ?? []).map((d) => attr(d, 'android:scheme'))),
   );
   if (!schemes.includes(SCHEME)) add(`no intent filter for the app scheme "${SCHEME}"`);
+  const verified = (app?.activity ?? []).some((a) =>
+    (a['intent-filter'] ?? []).some(
+      (f) =>
+        attr(f, 'android:autoVerify') === 'true' &&
+        (f.data ?? []).some(
+          (d) => attr(d, 'android:scheme') === 'https' && attr(d, 'android:host'),
+        ),
+    ),
+  );
+  if (!verified) add('no https intent filter with android:autoVerify="true" for the service host');
 
   // Notification icon: the manifest default and its drawables.
   const meta = new Map(
@@ -258,6 +396,36 @@ export async function inspect(main, work) {
   );
   if (!splashBg || splashBg[1].toUpperCase() !== '#FFFFFF')
     add('the splash background is not white');
+  const primary = /name="colorPrimary">([^<]+)</.exec(
+    fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8'),
+  );
+  if (primary?.[1].toUpperCase() !== BRAND_NAVY)
+    add(
+      `the theme's colorPrimary is ${primary?.[1] ?? 'missing'}, not the brand navy ${BRAND_NAVY}`,
+    );
+
+  // Release builds: R8 on, the guard and the source maps wired into Gradle.
+  const android = path.resolve(main, '..', '..', '..');
+  const gradleProps = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  for (const prop of [
+    'android.enableMinifyInReleaseBuilds',
+    'android.enableShrinkResourcesInReleaseBuilds',
+  ])
+    if (!new RegExp(`^${prop.replace(/\./g, '\\.')}=true$`, 'm').test(gradleProps))
+      add(`${prop} is not true: release builds are not minified by R8 (expo-build-properties)`);
+  const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+  if (!appGradle.includes('durvekReleaseGuard'))
+    add('app/build.gradle does not run the release guard (plugins/withReleaseBuild.js)');
+
+  if (!(await inlineRequiresOn(work))) add('metro.config.js does not turn inline requires on');
+  if (!fs.existsSync(path.join(main, 'assets', 'fonts', ICON_FONT)))
+    add(`the icon font ${ICON_FONT} is not built into the app (expo-font plugin "fonts")`);
+
+  if (release) {
+    const firebaseFile = path.join(android, 'app', 'google-services.json');
+    for (const line of releaseFindings({ origin: await embeddedOrigin(work), firebaseFile }))
+      add(line);
+  }
   return findings;
 }
 
@@ -280,7 +448,9 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'check-android-'));
   try {
     const androidMain = await prebuild(work);
-    const findings = await inspect(androidMain, work);
+    const findings = await inspect(androidMain, work, {
+      release: process.argv.includes('--release'),
+    });
     findings.push(...(await hermesFindings(work)));
     for (const line of findings) console.log(`✗ ${line}`);
     if (findings.length > 0) process.exitCode = 1;

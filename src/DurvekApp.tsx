@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './widgets/Icon';
+import { CrashReporting } from './core/crashReporting';
 import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
@@ -80,6 +81,7 @@ export function DurvekApp() {
   const onStateChange = useCallback((state: NavigationState | undefined) => {
     onNavigationStateChange(state);
     const name = navigationRef.getCurrentRoute()?.name;
+    CrashReporting.setScreen(name);
     setOnTabs(name !== undefined && TAB_ROUTES.has(name));
   }, []);
   const [theme] = useState(() => AppTheme.light);

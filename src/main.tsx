@@ -1,37 +1,30 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
 
+import { CrashReporting } from './core/crashReporting';
 import { PushService } from './core/push';
 import { DurvekApp } from './DurvekApp';
+import { openPush } from './navigation/linking';
 import { nativeSplash } from './platform/nativeSplash';
 
 let started: Promise<void> | undefined;
 
-/** Messaging first (its failures are swallowed inside), then the root. */
-function startPlatform(): Promise<void> {
-  started ??= PushService.initApp().catch(() => undefined);
+/**
+ * Crash reporting first, then messaging and the watch for notification taps. Nothing here
+ * holds up the first frame: the splash draws while Firebase sets up, and the set-up for a
+ * signed-in user waits for it instead.
+ */
+export function startPlatform(): Promise<void> {
+  started ??= (async () => {
+    CrashReporting.start();
+    await PushService.initApp();
+    await PushService.watchTaps(openPush);
+  })().catch(() => undefined);
   return started;
 }
 
-function Entry() {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    void startPlatform().then(() => {
-      if (alive) setReady(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return ready ? <DurvekApp /> : null;
-}
-
 export function main(): void {
-  // The root component is registered at once (the device asks for it as soon as the
-  // bundle has run) and only draws the app after the messaging set-up has finished; the
-  // launch screen stays up until the app's splash screen has drawn.
+  // The launch screen stays up until the app's splash screen has drawn.
   nativeSplash.hold();
   void startPlatform();
-  registerRootComponent(Entry);
+  registerRootComponent(DurvekApp);
 }

@@ -2,12 +2,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
-import {
-  fakeLocalData,
-  fakeNetwork,
-  fakePrefStore,
-  fakeSecureStore,
-} from '../src/platform/fakes';
+import { fakeLocalData, fakeNetwork, fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated's and Worklets' own mocks: animated styles are computed at once, in JavaScript.
@@ -39,6 +34,11 @@ jest.mock('../src/platform/secureStore', () => ({
 jest.mock('../src/platform/prefStore', () => ({
   prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
 }));
+// The crash service is an in-memory fake (collection stays off unless a test starts it).
+jest.mock('../src/platform/crashReports', () => {
+  const { FakeCrashReports } = jest.requireActual('../src/platform/crashFakes');
+  return { crashReports: new FakeCrashReports() };
+});
 // The connection and the app's local storage: online, and empty, at the start of each test.
 jest.mock('../src/platform/network', () => ({
   network: jest.requireActual('../src/platform/fakes').fakeNetwork,

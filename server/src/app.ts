@@ -18,6 +18,7 @@ import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
 import { sweep } from './sweep';
+import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
@@ -204,6 +205,7 @@ export async function buildServer(
   messageRoutes(app, ctx);
   requestLifeRoutes(app, ctx);
   mediaRoutes(app, ctx);
+  appLinkRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

@@ -52,6 +52,10 @@ export interface Config {
   /** Sessions kept per user; signing in once more ends the least recently used. */
   maxSessionsPerUser: number;
   logRequests: boolean;
+  /** The Android package that https links to this service open (verified App Links). */
+  appLinkPackage: string;
+  /** SHA-256 fingerprints of the certificates that sign that package; none: no assetlinks.json. */
+  appLinkFingerprints: string[];
   /** Clock of the service; tests move it instead of waiting. */
   now: () => number;
 }
@@ -92,6 +96,29 @@ function int(name: string, value: string | undefined, fallback: number, min: num
     throw new Error(`${name} must be a whole number of at least ${min}`);
   }
   return n;
+}
+
+/** "AB:CD:…" (32 bytes) per certificate, comma-separated; the form assetlinks.json carries. */
+export function fingerprintsOf(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter((f) => f !== '');
+  for (const f of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f)) {
+      throw new Error(
+        'ANDROID_CERT_FINGERPRINTS must be SHA-256 fingerprints written as 32 hex pairs joined by ":"',
+      );
+    }
+  }
+  return list;
+}
+
+function packageName(value: string | undefined): string {
+  const name = value?.trim() || 'com.durvekmolvira.app';
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(name))
+    throw new Error('ANDROID_PACKAGE must be an Android package name such as com.example.app');
+  return name;
 }
 
 function databaseUrl(value: string | undefined): string | null {
@@ -138,6 +165,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sessionIdleMs: int('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, 90, 1) * 86_400_000,
     maxSessionsPerUser: int('MAX_SESSIONS_PER_USER', env.MAX_SESSIONS_PER_USER, 20, 1),
     logRequests: flag(env.LOG_REQUESTS, false),
+    appLinkPackage: packageName(env.ANDROID_PACKAGE),
+    appLinkFingerprints: fingerprintsOf(env.ANDROID_CERT_FINGERPRINTS),
     now: Date.now,
   };
 }

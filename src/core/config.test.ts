@@ -58,6 +58,24 @@ describe('service origin', () => {
 
   it('falls back to the default origin on a device without a build setting', () => {
     expect(AppConfig.serviceOrigin).toBe(DEFAULT_SERVICE_ORIGIN);
+    expect(AppConfig.linkOrigin).toBe(DEFAULT_SERVICE_ORIGIN);
+  });
+
+  it.each([
+    [
+      'https://pazar.example.com.tr/',
+      'https://pazar.example.com.tr',
+      'https://pazar.example.com.tr',
+    ],
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080', null],
+  ])('takes the origin %s that the build embeds in its app config', (embedded, origin, links) => {
+    jest.isolateModules(() => {
+      jest.doMock('expo-constants', () => ({ expoConfig: { extra: { serviceOrigin: embedded } } }));
+      const built = jest.requireActual<typeof import('./config')>('./config').AppConfig;
+      expect(built.serviceOrigin).toBe(origin);
+      expect(built.linkOrigin).toBe(links);
+    });
+    jest.dontMock('expo-constants');
   });
 
   it.each([

@@ -1,9 +1,13 @@
+import Constants from 'expo-constants';
+
 /**
  * Where the marketplace service lives, and the addresses built from it.
  *
- * The origin is a build setting (EXPO_PUBLIC_SERVICE_ORIGIN). In the browser build an empty
- * setting means the page's own origin, because the service serves the web build itself. On a
- * device an empty setting falls back to DEFAULT_SERVICE_ORIGIN.
+ * The origin is a build setting (EXPO_PUBLIC_SERVICE_ORIGIN), which the app config carries as
+ * `extra.serviceOrigin`: every build embeds it, where a value inlined by the bundler could be
+ * an old one from its cache. In the browser build an empty setting means the page's own
+ * origin, because the service serves the web build itself. On a device an empty setting falls
+ * back to DEFAULT_SERVICE_ORIGIN (a release build refuses to be built that way).
  *
  * Plain http is allowed only for hosts that cannot be reached across the internet (loopback,
  * private LAN ranges, *.local, *.localhost). Any other http origin is refused with an Error
@@ -24,9 +28,8 @@ let checkedOrigin = '';
 
 function configuredOrigin(): string {
   if (overrideOrigin !== null) return overrideOrigin;
-  // Written out in full so the bundler can inline the build setting.
-  const fromBuild = process.env.EXPO_PUBLIC_SERVICE_ORIGIN ?? '';
-  if (fromBuild.trim() !== '') return fromBuild.trim();
+  const fromBuild: unknown = Constants.expoConfig?.extra?.serviceOrigin;
+  if (typeof fromBuild === 'string' && fromBuild.trim() !== '') return fromBuild.trim();
   const page = pageOrigin();
   return page ?? DEFAULT_SERVICE_ORIGIN;
 }
@@ -81,6 +84,16 @@ export const AppConfig = {
       checkedFrom = raw;
     }
     return checkedOrigin;
+  },
+
+  /** The https origin whose links open the app, or null when the service is not on https. */
+  get linkOrigin(): string | null {
+    try {
+      const origin = AppConfig.serviceOrigin;
+      return origin.startsWith('https://') ? origin : null;
+    } catch {
+      return null;
+    }
   },
 
   /** The API base address, without a trailing slash. */

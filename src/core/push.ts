@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { localNotifications } from '../platform/localNotifications';
 import { messaging } from '../platform/messaging';
-import type { ChannelSpec, LocalNotification, PushMessage } from '../platform/pushTypes';
+import type { ChannelSpec, LocalNotification, PushData, PushMessage } from '../platform/pushTypes';
 import { Api } from './api';
 import { Colors } from './theme';
 
@@ -40,11 +40,18 @@ function notificationId(message: PushMessage): number {
     hash ^= key.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193);
   }
-  return (hash & 0x7fffffff) || 1;
+  return hash & 0x7fffffff || 1;
 }
 
-function details(id: number, title: string | undefined, body: string | undefined, summary: boolean): LocalNotification {
+function details(
+  id: number,
+  title: string | undefined,
+  body: string | undefined,
+  summary: boolean,
+  data?: PushData,
+): LocalNotification {
   return {
+    ...(data && Object.keys(data).length > 0 ? { data } : {}),
     id,
     title,
     body,
@@ -77,26 +84,35 @@ function showLocal(message: PushMessage): void {
   const part = message.notification;
   if (!part) return;
   void localNotifications
-    .display(details(notificationId(message), part.title, part.body, false))
+    .display(details(notificationId(message), part.title, part.body, false, message.data))
     .catch(() => undefined);
   void localNotifications
     .display(details(SUMMARY_ID, 'Durvek Molvira', 'Yeni bildirimler', true))
     .catch(() => undefined);
 }
 
+let initialising: Promise<void> | null = null;
+
 export const PushService = {
-  /** Once per process, before the root: Firebase, then the background handler. */
-  async initApp(): Promise<void> {
-    try {
-      await messaging.initialize();
-      messaging.setBackgroundHandler(backgroundHandler);
-    } catch {
-      // A device without the messaging service starts without push.
-    }
+  /**
+   * Once per process: Firebase, then the background handler. The first screen does not wait
+   * for it; the set-up for a user does.
+   */
+  initApp(): Promise<void> {
+    initialising ??= (async () => {
+      try {
+        await messaging.initialize();
+        messaging.setBackgroundHandler(backgroundHandler);
+      } catch {
+        // A device without the messaging service starts without push.
+      }
+    })();
+    return initialising;
   },
 
   /** Each new shell: permission, channel, listeners and the token upload, in order. */
   async setupForUser(): Promise<void> {
+    await initialising;
     try {
       await messaging.requestPermission();
       await localNotifications.initialize(DEFAULT_ICON);
@@ -109,5 +125,29 @@ export const PushService = {
     } catch {
       // Any failing step ends the set-up silently; the app works on without push.
     }
+  },
+
+  /**
+   * Once per process: a tap on a push notification (shown by the system in the background or
+   * by the app in the foreground, or the one that started the app) hands its data to `open`.
+   */
+  async watchTaps(open: (data: PushData) => void): Promise<void> {
+    const deliver = (data: PushData | null | undefined) => {
+      if (data && Object.keys(data).length > 0) open(data);
+    };
+    const quietly = <T>(step: () => T): T | undefined => {
+      try {
+        return step();
+      } catch {
+        return undefined;
+      }
+    };
+    quietly(() => messaging.onOpened((message) => deliver(message.data)));
+    quietly(() => localNotifications.onPress(deliver));
+    const [remote, local] = await Promise.all([
+      messaging.initialOpened().catch(() => null),
+      localNotifications.initialPress().catch(() => null),
+    ]);
+    deliver(remote?.data ?? local);
   },
 };

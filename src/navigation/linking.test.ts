@@ -88,7 +88,12 @@ describe('addresses', () => {
     ['durvekmolvira://talep/123', '/talep/123'],
     ['durvekmolvira:///talepler', '/talepler'],
     ['DURVEKMOLVIRA://paketler', '/paketler'],
+    // the service's own https addresses (the build's origin; the default one under test)
+    ['https://api.durvek-molvira.example/talep/1', '/talep/1'],
+    ['https://api.durvek-molvira.example', '/'],
     ['https://example.com/talep/1', null],
+    ['https://api.durvek-molvira.example.evil.com/talep/1', null],
+    ['http://api.durvek-molvira.example/talep/1', null],
   ])('reads the app link %s as %j', (url, path) => {
     expect(pathOfLink(url)).toBe(path);
   });

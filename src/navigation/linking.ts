@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { Linking } from 'react-native';
 
+import { AppConfig } from '../core/config';
 import { getBoundary, rememberAddress, waitingAddress } from './boundary';
 import { navigationRef, openAddress } from './nav';
 import { isSignedOutRoute, type RootStackParamList } from './routes';
@@ -88,11 +89,50 @@ function focusedRootRoute(state: AnyState) {
   return state.routes[state.index ?? state.routes.length - 1];
 }
 
-/** The path of the app's scheme link, or null for any other link. */
+/**
+ * What opens the app: its scheme, and the service's own https addresses (verified App Links;
+ * the service serves the browser build at the same addresses).
+ */
+export function linkPrefixes(): string[] {
+  const web = AppConfig.linkOrigin;
+  return web ? [`${APP_SCHEME}://`, web] : [`${APP_SCHEME}://`];
+}
+
+/** The path of a link that opens the app, or null for any other link. */
 export function pathOfLink(url: string): string | null {
-  const prefix = `${APP_SCHEME}://`;
-  if (!url.toLowerCase().startsWith(prefix)) return null;
-  return `/${url.slice(prefix.length).replace(/^\/+/, '')}`;
+  const lower = url.toLowerCase();
+  for (const prefix of linkPrefixes()) {
+    if (!lower.startsWith(prefix.toLowerCase())) continue;
+    const rest = url.slice(prefix.length);
+    // https://host must end there, not run on into another host's name
+    if (prefix.startsWith('https://') && rest !== '' && !/^[/?#]/.test(rest)) continue;
+    return `/${rest.replace(/^\/+/, '')}`;
+  }
+  return null;
+}
+
+/** Opens the signed-in address of a path now, or after the sign-in; other paths do nothing. */
+export function openPath(path: string): void {
+  const state = stateFromPath(path);
+  if (state && !isSignedOutState(state)) openAddress(state);
+}
+
+/**
+ * The address a push notification's tap opens, from the message's `type` and `request_id`:
+ * a supplier told of a new request opens its offer form; a supplier told of a decision, their
+ * offers; anyone else the request itself. Null when the message names no request.
+ */
+export function pathOfPush(data: Record<string, string>): string | null {
+  if (data.type === 'offer_decision') return '/isler';
+  const id = data.request_id;
+  if (!id || !/^\d{1,15}$/.test(id)) return null;
+  return data.type === 'new_request' ? `/talep/${id}/teklif` : `/talep/${id}`;
+}
+
+/** Opens what a tapped push notification is about, now or once signed in. */
+export function openPush(data: Record<string, string>): void {
+  const path = pathOfPush(data);
+  if (path !== null) openPath(path);
 }
 
 /**
@@ -103,7 +143,7 @@ export function pathOfLink(url: string): string | null {
  * keep that address in the bar, so a reload on the way loses nothing.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [`${APP_SCHEME}://`],
+  prefixes: linkPrefixes(),
   config: linkingConfig,
   getStateFromPath: (path) => {
     const state = stateFromPath(path);
@@ -130,8 +170,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   subscribe: () => {
     const subscription = Linking.addEventListener('url', ({ url }) => {
       const path = pathOfLink(url);
-      const state = path === null ? undefined : stateFromPath(path);
-      if (state && !isSignedOutState(state)) openAddress(state);
+      if (path !== null) openPath(path);
     });
     return () => subscription.remove();
   },

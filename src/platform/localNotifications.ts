@@ -1,7 +1,13 @@
-import notifee, { AndroidImportance, AndroidVisibility } from '@notifee/react-native';
+import notifee, {
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  AndroidVisibility,
+  EventType,
+  type Event,
+} from '@notifee/react-native';
 import { Platform } from 'react-native';
 
-import type { LocalNotificationsPort } from './pushTypes';
+import { textMembers, type LocalNotificationsPort } from './pushTypes';
 
 // notifee names Android resources without their "@drawable/" (or "@mipmap/") prefix.
 const resourceName = (icon: string) => icon.replace(/^@\w+\//, '');
@@ -32,7 +38,7 @@ export const localNotifications: LocalNotificationsPort = {
       id: String(n.id),
       title: n.title,
       body: n.body,
-      data: {},
+      data: n.data ?? {},
       android: {
         channelId: n.channelId,
         smallIcon: resourceName(n.smallIcon),
@@ -40,10 +46,26 @@ export const localNotifications: LocalNotificationsPort = {
         importance: AndroidImportance.HIGH,
         groupId: n.groupKey,
         groupSummary: n.groupSummary,
+        // Only the messages alert; their summary appears and updates without a sound.
+        groupAlertBehavior: AndroidGroupAlertBehavior.CHILDREN,
+        onlyAlertOnce: n.groupSummary,
         autoCancel: true,
         showTimestamp: true,
         pressAction: { id: 'default', launchActivity: 'default' },
       },
     });
+  },
+  onPress(listener) {
+    const onEvent = async ({ type, detail }: Event) => {
+      if (type === EventType.PRESS) listener(textMembers(detail.notification?.data));
+    };
+    // A tap while the app is in the background arrives as a background event; the app is
+    // then brought to the front, where the listener opens the screen.
+    notifee.onBackgroundEvent(onEvent);
+    return notifee.onForegroundEvent((event) => void onEvent(event));
+  },
+  async initialPress() {
+    const initial = await notifee.getInitialNotification();
+    return initial ? textMembers(initial.notification.data) : null;
   },
 };

@@ -5,4 +5,6 @@ export const localNotifications: LocalNotificationsPort = {
   initialize: async () => {},
   createChannel: async () => {},
   display: async () => {},
+  onPress: () => () => undefined,
+  initialPress: async () => null,
 };

@@ -1,8 +1,10 @@
 import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
+  getInitialNotification,
   getMessaging,
   getToken,
+  onNotificationOpenedApp,
   onMessage,
   onTokenRefresh,
   requestPermission,
@@ -10,10 +12,20 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { MessagingPort, PushMessage } from './pushTypes';
+import { textMembers, type MessagingPort, type PushMessage } from './pushTypes';
 
-function toMessage(remote: { messageId?: string; notification?: { title?: string; body?: string } }): PushMessage {
-  return { messageId: remote.messageId, notification: remote.notification ?? null };
+type Remote = {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, unknown>;
+};
+
+function toMessage(remote: Remote): PushMessage {
+  return {
+    messageId: remote.messageId,
+    notification: remote.notification ?? null,
+    data: textMembers(remote.data),
+  };
 }
 
 /** Firebase Cloud Messaging on the device; the default app comes from google-services.json. */
@@ -44,5 +56,12 @@ export const messaging: MessagingPort = {
   },
   onTokenRefresh(listener) {
     return onTokenRefresh(getMessaging(), listener);
+  },
+  onOpened(listener) {
+    return onNotificationOpenedApp(getMessaging(), (remote) => listener(toMessage(remote)));
+  },
+  async initialOpened() {
+    const remote = await getInitialNotification(getMessaging());
+    return remote ? toMessage(remote) : null;
   },
 };

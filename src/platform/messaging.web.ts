@@ -12,4 +12,6 @@ export const messaging: MessagingPort = {
   getToken: async () => unavailable(),
   onMessage: () => unavailable(),
   onTokenRefresh: () => unavailable(),
+  onOpened: () => () => undefined,
+  initialOpened: async () => null,
 };

@@ -15,6 +15,8 @@ jest.mock('@notifee/react-native', () => ({
   },
   AndroidImportance: { HIGH: 4 },
   AndroidVisibility: { PRIVATE: 0 },
+  AndroidGroupAlertBehavior: { ALL: 0, SUMMARY: 1, CHILDREN: 2 },
+  EventType: { PRESS: 1 },
 }));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 jest.mock('@react-native-firebase/messaging', () => ({
@@ -94,6 +96,17 @@ onAndroid('push adapters on Android', () => {
         }),
       }),
     );
+  });
+
+  it('lets only the messages alert: their summary appears without a second sound', async () => {
+    await localNotifications.display({ ...shown, id: 0, groupSummary: true });
+    await localNotifications.display({ ...shown, data: { request_id: '42' } });
+    const [summary, message] = notifee.displayNotification.mock.calls.map((c) => c[0]);
+    expect(summary.android).toEqual(
+      expect.objectContaining({ groupSummary: true, groupAlertBehavior: 2, onlyAlertOnce: true }),
+    );
+    expect(message.android).toEqual(expect.objectContaining({ groupAlertBehavior: 2 }));
+    expect(message.data).toEqual({ request_id: '42' });
   });
 });
 

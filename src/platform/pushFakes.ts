@@ -3,10 +3,19 @@ import type {
   LocalNotification,
   LocalNotificationsPort,
   MessagingPort,
+  PushData,
   PushMessage,
 } from './pushTypes';
 
-type Step = 'initialize' | 'setBackgroundHandler' | 'requestPermission' | 'getToken' | 'onMessage' | 'onTokenRefresh' | 'localInit' | 'createChannel';
+type Step =
+  | 'initialize'
+  | 'setBackgroundHandler'
+  | 'requestPermission'
+  | 'getToken'
+  | 'onMessage'
+  | 'onTokenRefresh'
+  | 'localInit'
+  | 'createChannel';
 
 /** In-memory messaging: records calls in order and lets a test deliver messages and tokens. */
 export class FakeMessaging implements MessagingPort {
@@ -48,6 +57,21 @@ export class FakeMessaging implements MessagingPort {
     return () => this.tokenListeners.delete(listener);
   }
 
+  /** The system-shown message whose tap started the app. */
+  initial: PushMessage | null = null;
+  private openedListeners = new Set<(m: PushMessage) => void>();
+  onOpened(listener: (m: PushMessage) => void) {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async initialOpened() {
+    return this.initial;
+  }
+  /** The user taps a notification the system showed while the app was in the background. */
+  open(message: PushMessage) {
+    for (const l of [...this.openedListeners]) l(message);
+  }
+
   deliver(message: PushMessage) {
     for (const l of [...this.messageListeners]) l(message);
   }
@@ -78,6 +102,21 @@ export class FakeLocalNotifications implements LocalNotificationsPort {
   async display(notification: LocalNotification) {
     if (this.failing.has('display')) throw new Error('display failed');
     this.shown.push(notification);
+  }
+  /** The data of the displayed notification whose tap started the app. */
+  initial: PushData | null = null;
+  private pressListeners = new Set<(data: PushData) => void>();
+  onPress(listener: (data: PushData) => void) {
+    this.pressListeners.add(listener);
+    return () => this.pressListeners.delete(listener);
+  }
+  async initialPress() {
+    return this.initial;
+  }
+  /** The user taps a displayed notification: it hands back the data it was shown with. */
+  press(id: number) {
+    const shown = this.tray.find((n) => n.id === id);
+    for (const l of [...this.pressListeners]) l(shown?.data ?? {});
   }
   /** What the system tray holds: a display with a known id replaces the earlier one. */
   get tray(): LocalNotification[] {

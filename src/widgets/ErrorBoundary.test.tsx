@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { CrashReporting } from '../core/crashReporting';
 import { ErrorBoundary } from './ErrorBoundary';
 
 // what the screen below renders from; the test mends it before the retry
@@ -14,6 +15,7 @@ describe('ErrorBoundary', () => {
   it('shows the Turkish page for a render error and remounts the tree on "Tekrar Dene"', () => {
     // React reports the caught error on the console; the test keeps its output clean
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const report = jest.spyOn(CrashReporting, 'report');
     render(
       <ErrorBoundary>
         <Fragile />
@@ -22,6 +24,9 @@ describe('ErrorBoundary', () => {
     expect(screen.getByText('Beklenmeyen bir hata oluştu.')).toBeTruthy();
     expect(screen.queryByText('İçerik')).toBeNull();
     expect(screen.queryByText(/title/)).toBeNull();
+    // reported as a non-fatal error of rendering
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith(expect.any(TypeError), 'render');
 
     source.record = { title: 'İçerik' };
     fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));

@@ -2,6 +2,7 @@ import { Icon } from './Icon';
 import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { CrashReporting } from '../core/crashReporting';
 import { Colors, TextStyles } from '../core/theme';
 import { RetryButton } from './common';
 
@@ -9,8 +10,9 @@ type State = { failed: boolean; generation: number };
 
 /**
  * Catches a render error anywhere below and shows a page with "Tekrar Dene" instead of a
- * blank screen; the retry mounts the tree afresh. The error is not logged: it may carry
- * what the user typed or loaded.
+ * blank screen; the retry mounts the tree afresh. Release builds report the error as a
+ * non-fatal crash with the screen's name, its text scrubbed of personal data; nothing is
+ * logged on the phone.
  */
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   override state: State = { failed: false, generation: 0 };
@@ -19,8 +21,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     return { failed: true };
   }
 
-  override componentDidCatch(): void {
-    // nothing to report: the page below tells the user
+  override componentDidCatch(error: unknown): void {
+    CrashReporting.report(error, 'render');
   }
 
   private retry = () => {
