@@ -12,6 +12,7 @@ import { AppConfig } from '../core/config';
 import { getBoundary, rememberAddress, waitingAddress } from './boundary';
 import { navigationRef, openAddress } from './nav';
 import { isSignedOutRoute, type RootStackParamList } from './routes';
+import { pathOfNotification } from './targets';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -118,15 +119,11 @@ export function openPath(path: string): void {
 }
 
 /**
- * The address a push notification's tap opens, from the message's `type` and `request_id`:
- * a supplier told of a new request opens its offer form; a supplier told of a decision, their
- * offers; anyone else the request itself. Null when the message names no request.
+ * The address a push notification's tap opens, from the message's `type`, `request_id` and
+ * `offer_id`: the same as the inbox entry's (see `pathOfNotification`).
  */
 export function pathOfPush(data: Record<string, string>): string | null {
-  if (data.type === 'offer_decision') return '/isler';
-  const id = data.request_id;
-  if (!id || !/^\d{1,15}$/.test(id)) return null;
-  return data.type === 'new_request' ? `/talep/${id}/teklif` : `/talep/${id}`;
+  return pathOfNotification(data);
 }
 
 /** Opens what a tapped push notification is about, now or once signed in. */

@@ -13,8 +13,7 @@ import { FailedLoad, LoadingView, errorText } from '../widgets/common';
 import { RefetchStatus } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { TitleBar } from '../widgets/TitleBar';
-import { stateFromPath } from '../navigation/linking';
-import { openAddress } from '../navigation/nav';
+import { openPath } from '../navigation/linking';
 import { pathOfNotification } from '../navigation/targets';
 
 type Inbox = { items: NotificationItem[]; unread: number };
@@ -60,8 +59,7 @@ export function NotificationsScreen() {
       request_id: item.requestId,
       offer_id: item.offerId,
     });
-    const state = path === null ? undefined : stateFromPath(path);
-    if (state) openAddress(state);
+    if (path !== null) openPath(path);
     void markRead(item);
   };
 
