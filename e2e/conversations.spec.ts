@@ -3,8 +3,18 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { requestsTab, visible } from './customerRoad';
-import { apiGet, button, setupSpec, shot, shown, tab, watchPage } from './helpers';
+import { choose, requestsTab, visible } from './customerRoad';
+import {
+  apiGet,
+  button,
+  leafCategory,
+  passStartScreens,
+  setupSpec,
+  shot,
+  shown,
+  tab,
+  watchPage,
+} from './helpers';
 
 const spec = setupSpec();
 
@@ -158,5 +168,47 @@ describe('talking about offers and comparing them', () => {
     assert.ok(open.some((r) => r.id === kept.id));
     watchSup.expectCleanPage();
     watchCus.expectCleanPage();
+  });
+
+  test('the open requests of a category narrowed by city and budget, with their first photos', async () => {
+    const customer = await spec.createAccount({ freePackage: true });
+    const supplier = await spec.createAccount();
+    const leaf = await leafCategory(spec.service);
+    const cities = (await apiGet<{ id: number; name: string }[]>(spec.service, 'cities')).data;
+    const [first, second] = [cities[0]!, cities[1]!];
+    for (const [title, city, budget] of [
+      ['Ucuz iş, birinci ilde', first.id, '500'],
+      ['Büyük iş, birinci ilde', first.id, '25000'],
+      ['Büyük iş, ikinci ilde', second.id, '30000'],
+    ] as const) {
+      await spec.createRequestViaService(customer.token, {
+        title,
+        categoryId: leaf.id,
+        cityId: city,
+        budget,
+      });
+    }
+
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, supplier);
+    await page.goto(`${spec.service.url}/kategori/${leaf.id}/talepler`);
+    await passStartScreens(page, shown(page.getByRole('heading', { name: 'Talepler' })));
+    await shown(page.getByText('Büyük iş, ikinci ilde')).waitFor();
+
+    await shown(page.getByRole('button', { name: 'Konum ve bütçe filtresi' })).click();
+    await choose(page, 'İl', first.name);
+    await page.getByLabel('En az bütçe', { exact: true }).fill('10.000');
+    await button(page, 'Uygula').click();
+    await shown(page.getByText('Konum ve bütçe (uygulandı)')).waitFor();
+    await shown(page.getByText('Büyük iş, birinci ilde')).waitFor();
+    await page.getByText('Büyük iş, ikinci ilde').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByText('Ucuz iş, birinci ilde').count(), 0);
+    await page.waitForTimeout(500);
+    await shot(page, 'open-requests-filtered');
+
+    await button(page, 'Temizle').click();
+    await shown(page.getByText('Ucuz iş, birinci ilde')).waitFor();
+    watch.expectCleanPage();
   });
 });

@@ -121,8 +121,10 @@ describe('conversations about an offer', () => {
     });
     assert.deepEqual((await supplier.get('message-unread')).data, { total: 0, offers: [] });
 
-    // Two messages are one inbox line, brought up to date with the newest.
+    // Two messages are one inbox line, brought up to date with the newest; the inbox carries
+    // the counts too.
     const inbox = (await customer.get('notifications')).data;
+    assert.deepEqual(inbox.message_unread, unread.data);
     const lines = inbox.notifications.filter((n: { type?: string }) => n.type === 'message');
     assert.equal(lines.length, 1);
     assert.deepEqual(

@@ -16,14 +16,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
-import {
-  NO_UNREAD,
-  readConversation,
-  readFeatures,
-  readUnread,
-  type Conversation,
-  type UnreadMessages,
-} from '../models/conversation';
+import { readConversation, readFeatures, type Conversation } from '../models/conversation';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -130,11 +123,23 @@ export class Services {
 
   /** Open requests, of one category and/or only those matching the supplier's interests. */
   static offerRequestList(
-    options: { categoryId?: number | null; interestOnly?: boolean } = {},
+    options: {
+      categoryId?: number | null;
+      interestOnly?: boolean;
+      /** Place and budget, from a service that narrows the list; left out when not set. */
+      cityId?: number | null;
+      districtId?: number | null;
+      budgetMin?: string;
+      budgetMax?: string;
+    } = {},
   ): Promise<OfferRequest[]> {
     const query: Record<string, string> = {};
     if (options.categoryId != null) query.category_id = String(options.categoryId);
     if (options.interestOnly === true) query.interest_only = '1';
+    if (options.cityId != null) query.city_id = String(options.cityId);
+    if (options.districtId != null) query.district_id = String(options.districtId);
+    if (options.budgetMin) query.budget_min = options.budgetMin.trim();
+    if (options.budgetMax) query.budget_max = options.budgetMax.trim();
     return list(
       'offer-request-list',
       OfferRequest.fromJson,
@@ -237,12 +242,6 @@ export class Services {
 
   static markMessagesRead(offerId: number): Promise<void> {
     return fireAndForget('offer-messages-read', { offer_id: offerId });
-  }
-
-  /** Unread messages per conversation; none when not available. */
-  static async unreadMessages(): Promise<UnreadMessages> {
-    const result = await Api.get('message-unread');
-    return result.ok ? readUnread(result.data) : NO_UNREAD;
   }
 
   static cancelRequest(requestId: number): Promise<ApiResult> {

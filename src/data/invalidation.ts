@@ -38,7 +38,7 @@ export const invalidatedBy = {
   // the conversation shows it; the other side's counts are theirs
   messageSent: ({ offerId }: Params) => (offerId !== undefined ? [queryKeys.conversation(offerId)] : []),
   // the counts on the cards, the tab and the bell (its inbox line is read with them)
-  messagesRead: () => [queryKeys.unreadMessages(), queryKeys.notifications()],
+  messagesRead: () => [queryKeys.notifications()],
   // "İptal Edildi" in "Taleplerim", its offers rejected, gone from the open lists
   requestCancelled: ({ requestId }: Params) => [
     ...(requestId !== undefined ? [queryKeys.requestOffers(requestId)] : []),

@@ -11,7 +11,7 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { Api, ApiException } from '../core/api';
 import { Services } from '../core/services';
@@ -25,7 +25,7 @@ import {
   type OfferRequest,
   type UnitModel,
 } from '../models/models';
-import type { Conversation, UnreadMessages } from '../models/conversation';
+import { readUnread, type Conversation, type UnreadMessages } from '../models/conversation';
 import { hasMyOffer } from '../screens/offerFilter';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
@@ -121,7 +121,14 @@ export function useMyRequests(options: { enabled?: boolean } = {}): UseQueryResu
   return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests(), options);
 }
 
-export type OpenRequestFilter = { categoryId?: number | null; interestOnly?: boolean };
+export type OpenRequestFilter = {
+  categoryId?: number | null;
+  interestOnly?: boolean;
+  cityId?: number | null;
+  districtId?: number | null;
+  budgetMin?: string;
+  budgetMax?: string;
+};
 
 export function useOpenRequests(
   filter: OpenRequestFilter = {},
@@ -188,10 +195,22 @@ export function useFeature(name: string): boolean {
   return useFeatures().data?.includes(name) === true;
 }
 
-/** Unread messages; idle against a service without conversations. */
-export function useUnreadMessages(): UseQueryResult<UnreadMessages, Error> {
+/**
+ * Unread messages, from the inbox reply the bell already asks for (its `message_unread`);
+ * none against a service without conversations.
+ */
+export function useUnreadMessages(): { data: UnreadMessages | undefined } {
   const enabled = useFeature('messages');
-  return useScreenQuery(queryKeys.unreadMessages(), () => Services.unreadMessages(), { enabled });
+  // Read only: the bars' bells fetch the inbox; a second fetcher here would ask again
+  // whenever the features arrive.
+  const inbox = useScreenQuery(queryKeys.notifications(), () => Services.notifications(), {
+    enabled: false,
+  }).data;
+  const data = useMemo(
+    () => (enabled && inbox ? readUnread(inbox.message_unread) : undefined),
+    [enabled, inbox],
+  );
+  return { data };
 }
 
 /** Refetched every `pollMs` while shown: a conversation has no socket. */

@@ -12,7 +12,7 @@ import {
 import { Icon } from '../widgets/Icon';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { useOpenRequests } from '../data/queries';
+import { useFeature, useOpenRequests } from '../data/queries';
 import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
@@ -26,10 +26,12 @@ import {
   TextField,
   useMounted,
 } from '../widgets/common';
+import { NetImage } from '../widgets/NetImage';
 import { RefetchStatus } from '../widgets/queryState';
 import { RefreshButton } from '../widgets/RefreshButton';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useCategoryById } from './byId';
+import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
 import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
 /** Lets the benchmark find the list in the browser build. */
@@ -42,7 +44,9 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const categoryName = useCategoryById(categoryId).record?.name ?? '';
   // named as a ref so the compiler reads `.current` as a ref access, not a dependency
   const mountedRef = useMounted();
-  const query = useOpenRequests({ categoryId });
+  const narrowable = useFeature('list-filters');
+  const [narrowing, setNarrowing] = useState<Narrowing>(NO_NARROWING);
+  const query = useOpenRequests({ categoryId, ...(narrowable ? narrowing : {}) });
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
@@ -131,6 +135,7 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
           onlyNotOffered={criteria.onlyNotOffered}
           onToggleOnly={toggleOnly}
         />
+        {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
       </View>
       {body}
     </View>
@@ -219,9 +224,19 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         </Text>
         <PriceTag text={formatMoney(request.budget)} />
       </View>
-      <Text style={styles.title} numberOfLines={2}>
-        {request.title}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, styles.titleText]} numberOfLines={2}>
+          {request.title}
+        </Text>
+        {request.images[0] !== undefined ? (
+          // the first photo, loaded as the card comes into view
+          <NetImage
+            source={request.images[0]}
+            style={styles.thumb}
+            accessibilityLabel="Talep fotoğrafı"
+          />
+        ) : null}
+      </View>
       <RequestChips request={request} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
@@ -269,4 +284,7 @@ const styles = StyleSheet.create({
   },
   title: { ...TextStyles.title, lineHeight: 24, height: 48, marginTop: 6, marginBottom: 8 },
   chips: { height: 28, flexWrap: 'nowrap', overflow: 'hidden', marginBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { flex: 1 },
+  thumb: { width: 48, height: 48, borderRadius: 10 },
 });

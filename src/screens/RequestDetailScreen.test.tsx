@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { deferred, renderScreen } from '../../test/renderScreen';
+import { deferred, renderScreen, testQueryClient } from '../../test/renderScreen';
 import { Api, ApiException, ApiResult } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
@@ -325,13 +325,15 @@ describe('comparing offers and changing the request', () => {
     screen.getAllByText(/^(Usta|Kalfa|Çırak|Uzman)$/).map((node) => node.props.children as string);
 
   beforeEach(() => {
-    jest
-      .spyOn(Api, 'get')
-      .mockImplementation(async (endpoint) =>
-        endpoint === 'message-unread'
-          ? ok({ total: 3, offers: [{ offer_id: 2, request_id: 5, role: 'customer', count: 3 }] })
-          : ok(offers),
-      );
+    jest.spyOn(Api, 'get').mockResolvedValue(ok(offers));
+    jest.spyOn(Services, 'notifications').mockResolvedValue({
+      notifications: [],
+      unread_count: 1,
+      message_unread: {
+        total: 3,
+        offers: [{ offer_id: 2, request_id: 5, role: 'customer', count: 3 }],
+      },
+    });
   });
 
   it('sorts by price or date, dates each offer, marks the lowest and spreads the pending ones', async () => {
@@ -369,9 +371,7 @@ describe('comparing offers and changing the request', () => {
     for (const label of ['Mesaj Gönder', 'Talebi İptal Et', 'Talebi Düzenle']) {
       expect(screen.queryByText(label)).toBeNull();
     }
-    expect(jest.mocked(Api.get).mock.calls.map(([endpoint]) => endpoint)).not.toContain(
-      'message-unread',
-    );
+    expect(Services.notifications).not.toHaveBeenCalled();
   });
 
   it('with them offers the conversation with its unread count, and cancels after asking', async () => {
@@ -380,7 +380,10 @@ describe('comparing offers and changing the request', () => {
       .mocked(Services.myRequests)
       .mockResolvedValue([MyRequest.fromJson({ id: 5, title: 'Kum', can_cancel: 1, can_edit: 0 })]);
     const post = jest.spyOn(Api, 'post').mockResolvedValue(ok(null));
-    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+    // the counts come with the inbox the shell's bell has fetched
+    const queryClient = testQueryClient();
+    queryClient.setQueryData(['notifications'], await Services.notifications());
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 }, queryClient });
     expect(
       await screen.findByRole('button', { name: 'Mesaj Gönder, 3 okunmamış mesaj' }),
     ).toBeTruthy();

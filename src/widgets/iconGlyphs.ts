@@ -22,6 +22,7 @@ export const iconGlyphs = {
   'chevron-down': 983360,
   'chevron-left': 983361,
   'chevron-right': 983362,
+  'chevron-up': 983363,
   'circle-outline': 984934,
   'clipboard-text-outline': 985656,
   close: 983382,

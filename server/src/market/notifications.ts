@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db';
 import { formatDateTime } from '../format';
 import { notFound } from '../http';
+import { unreadMessages } from './messages';
 import type { Write } from './write';
 
 /** The latest notifications of a user with the count of unread ones. */
@@ -21,6 +22,8 @@ export async function inboxOf(db: Kysely<DB>, userId: number) {
     .where('is_read', '=', 0)
     .executeTakeFirstOrThrow();
   return {
+    // the counts of unread messages ride along, so the bell's call also feeds the cards' badges
+    message_unread: await unreadMessages(db, userId),
     notifications: rows.map(({ kind, request_id, offer_id, ...n }) => ({
       ...n,
       created_at: formatDateTime(n.created_at),

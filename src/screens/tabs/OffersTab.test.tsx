@@ -140,11 +140,13 @@ describe('OffersTab with a service that lets offers change', () => {
 
   it('withdraws a pending offer after asking, and offers changes only while it is pending', async () => {
     jest.spyOn(Services, 'features').mockResolvedValue(['messages', 'request-life']);
-    jest.spyOn(Services, 'unreadMessages').mockResolvedValue({
-      total: 2,
-      byOffer: { 15: 2 },
-      asSupplier: 2,
-      byRequest: {},
+    jest.mocked(Services.notifications).mockResolvedValue({
+      notifications: [],
+      unread_count: 0,
+      message_unread: {
+        total: 2,
+        offers: [{ offer_id: 15, request_id: 5, role: 'supplier', count: 2 }],
+      },
     });
     const withdraw = jest
       .spyOn(Services, 'withdrawOffer')
