@@ -95,7 +95,8 @@ describe('the home dashboard', () => {
     // The page's clock runs on its own, so a natural tick could come just after a jump and move
     // the carousel twice. Hold the clock, step it until a move has just happened, then each
     // 3.4 s step holds exactly one move and its 350 ms animation.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    // (a second ahead: the page's time moves on while this call travels, and pausing may not go back)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const startAd = await adInView(page);
     for (let steps = 0; steps < 40 && (await adInView(page)) === startAd; steps++) {
       await page.clock.runFor(100);

@@ -17,7 +17,7 @@ import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
-import { useSessionEnd } from './data/session';
+import { useSessionEnd } from './navigation/sessionEnd';
 import { followSession } from './navigation/boundary';
 import { linking } from './navigation/linking';
 import { navigationRef, onNavigationStateChange } from './navigation/nav';

@@ -57,3 +57,32 @@ export const legalPages = [
 <p>Kanunun 11. maddesi uyarınca verilerinize erişme, düzeltilmesini veya silinmesini isteme ve işlenmesine itiraz etme haklarına sahipsiniz. Başvurularınızı destek ekibimize iletebilirsiniz.</p>`,
   },
 ];
+
+/**
+ * The processing notice shown at registration. Added to existing installations by a
+ * migration; an operator who changes its text in substance raises its `version`, and consents
+ * given from then on record the new one.
+ */
+export const processingNotice = {
+  slug: 'aydinlatma-metni',
+  title: 'Aydınlatma Metni',
+  version: '1',
+  content: `<h2>Kişisel Verilerin İşlenmesine İlişkin Aydınlatma Metni</h2>
+<p>Bu metin, 6698 sayılı Kişisel Verilerin Korunması Kanunu'nun 10. maddesi uyarınca, Durvek Molvira uygulamasına üye olurken veri sorumlusu sıfatıyla platformu işleten şirket tarafından sizi bilgilendirmek amacıyla hazırlanmıştır.</p>
+<h3>1. İşlenen kişisel veriler</h3>
+<ul>
+<li>Kimlik: ad, soyad; kişisel üyelikte T.C. kimlik numarası.</li>
+<li>İletişim: telefon numarası.</li>
+<li>Firma bilgileri: firma adı ve vergi numarası (firma üyeliğinde).</li>
+<li>Konum: üyelikte ve taleplerde seçtiğiniz il ve ilçe.</li>
+<li>İşlem bilgileri: talepler, teklifler, değerlendirmeler, paket satın alımları, bildirimler.</li>
+</ul>
+<h3>2. İşleme amaçları ve hukuki sebepler</h3>
+<p>Verileriniz; üyelik sözleşmesinin kurulması ve ifası (Kanun m. 5/2-c), talep ve tekliflerin taraflara iletilmesi, telefon numaranızın doğrulanması, hesap güvenliğinin sağlanması ve yasal yükümlülüklerin yerine getirilmesi (m. 5/2-ç) amaçlarıyla işlenir. Ticari elektronik ileti gönderimi yalnızca ayrıca vereceğiniz onaya dayanır.</p>
+<h3>3. Aktarım</h3>
+<p>Verileriniz, SMS ile doğrulama kodu gönderimi için hizmet aldığımız ileti sağlayıcısına ve yasal olarak yetkili kamu kurumlarına, yukarıdaki amaçlarla sınırlı olarak aktarılabilir. Telefon numaranız, yalnızca izin verdiğinizde ve teklifi kabul edilen tarafla paylaşılır.</p>
+<h3>4. Toplama yöntemi</h3>
+<p>Verileriniz, uygulamadaki formlar aracılığıyla elektronik ortamda toplanır.</p>
+<h3>5. Haklarınız</h3>
+<p>Kanunun 11. maddesi uyarınca verilerinizin işlenip işlenmediğini öğrenme, bilgi talep etme, düzeltilmesini veya silinmesini isteme, aktarıldığı üçüncü kişileri bilme ve işlemeye itiraz etme haklarına sahipsiniz. Başvurularınızı uygulamadaki hesabınıza kayıtlı telefon numaranızı belirterek destek ekibimize iletebilirsiniz.</p>`,
+};

@@ -17,6 +17,7 @@ import { OpenRequestList } from './openlist';
 import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
+import { createSmsSender, type SmsSender } from './sms';
 import { sweep } from './sweep';
 import { appLinkRoutes } from './routes/appLinks';
 import { authRoutes } from './routes/auth';
@@ -28,10 +29,14 @@ import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
 import { requestLifeRoutes } from './routes/requestLife';
 import { packageRoutes } from './routes/packages';
+import { phoneRoutes } from './routes/phone';
+import { ratingRoutes } from './routes/ratings';
 
 export interface BuildOptions {
   /** Replaces the sender chosen from the configuration (tests pass a fake). */
   pushSender?: PushSender;
+  /** Replaces the SMS sender chosen from the configuration (tests pass one that keeps the messages). */
+  smsSender?: SmsSender;
   /** Pino log level; "silent" in tests. */
   logLevel?: string;
   /** Where log lines go (standard output when unset); tests read them. */
@@ -124,6 +129,7 @@ export async function buildServer(
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
     log: app.log,
+    sms: options.smsSender ?? createSmsSender(config.smsGateway, config.dataDir, app.log),
   };
 
   const sweepNow = () =>
@@ -206,6 +212,8 @@ export async function buildServer(
   requestLifeRoutes(app, ctx);
   mediaRoutes(app, ctx);
   appLinkRoutes(app, ctx);
+  phoneRoutes(app, ctx);
+  ratingRoutes(app, ctx);
 
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);

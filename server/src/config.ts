@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import type { SmsGatewaySettings } from './sms';
+
 export interface Config {
   host: string;
   port: number;
@@ -56,6 +58,12 @@ export interface Config {
   appLinkPackage: string;
   /** SHA-256 fingerprints of the certificates that sign that package; none: no assetlinks.json. */
   appLinkFingerprints: string[];
+  /** The SMS gateway; null writes messages to the outbox file in `dataDir` instead. */
+  smsGateway: SmsGatewaySettings | null;
+  /** New accounts (and unverified ones) sign in only after confirming an SMS code. */
+  requirePhoneVerification: boolean;
+  /** Registration is refused without consent to the current processing notice. */
+  requireConsent: boolean;
   /** Clock of the service; tests move it instead of waiting. */
   now: () => number;
 }
@@ -129,6 +137,39 @@ function databaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The gateway from its settings. Credentials belong in their own settings, not in the address,
+ * and go only over https (plain http is accepted for a gateway on this machine).
+ */
+export function smsGatewayOf(env: Record<string, string | undefined>): SmsGatewaySettings | null {
+  const raw = env.SMS_GATEWAY_URL?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('SMS_GATEWAY_URL must be an http(s) address');
+  }
+  if (url.username || url.password) {
+    throw new Error(
+      'SMS_GATEWAY_URL must not hold credentials: use SMS_GATEWAY_USERNAME and SMS_GATEWAY_PASSWORD or SMS_GATEWAY_TOKEN',
+    );
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new Error('SMS_GATEWAY_URL must be an https address (http only on localhost)');
+  }
+  const value = (v: string | undefined) => (v?.trim() ? v.trim() : null);
+  return {
+    url: url.toString(),
+    username: value(env.SMS_GATEWAY_USERNAME),
+    password: value(env.SMS_GATEWAY_PASSWORD),
+    token: value(env.SMS_GATEWAY_TOKEN),
+    senderName: value(env.SMS_SENDER_NAME) ?? 'DURVEK',
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = int('PORT', env.PORT, 8080, 0);
   if (port > 65535) throw new Error('PORT must be at most 65535');
@@ -167,6 +208,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logRequests: flag(env.LOG_REQUESTS, false),
     appLinkPackage: packageName(env.ANDROID_PACKAGE),
     appLinkFingerprints: fingerprintsOf(env.ANDROID_CERT_FINGERPRINTS),
+    smsGateway: smsGatewayOf(env),
+    requirePhoneVerification: flag(env.REQUIRE_PHONE_VERIFICATION, false),
+    requireConsent: flag(env.REQUIRE_CONSENT, false),
     now: Date.now,
   };
 }

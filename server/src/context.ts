@@ -12,6 +12,7 @@ import { ApiError, type Envelope, Messages } from './http';
 import type { Notifier } from './notifier';
 import type { OpenRequestList } from './openlist';
 import { type HashGate, hashToken } from './security';
+import type { SmsSender } from './sms';
 
 export interface AppContext {
   config: Config;
@@ -21,6 +22,7 @@ export interface AppContext {
   hashes: HashGate;
   /** The service's log, for work that outlives a request (after a write's commit). */
   log: FastifyBaseLogger;
+  sms: SmsSender;
 }
 
 export const API_PREFIX = '/building/public/api/app/';

@@ -1,5 +1,7 @@
 import { type CreateTableBuilder, type Kysely, sql } from 'kysely';
 
+import { processingNotice } from '../seed/legal';
+
 export type Engine = 'sqlite' | 'postgres';
 
 /**
@@ -369,6 +371,97 @@ export const migrations: Migration[] = [
       .columns(['category_id', 'id'])
       .where(sql.ref('status'), '=', 0)
       .execute();
+  },
+
+  async (db, k) => {
+    await db.schema.alterTable('users').addColumn('phone_verified_at', k.int64).execute();
+    await db.schema
+      .alterTable('legal_pages')
+      .addColumn('version', 'text', (c) => c.notNull().defaultTo('1'))
+      .execute();
+    const notice = await db
+      .selectFrom('legal_pages')
+      .select('slug')
+      .where('slug', '=', processingNotice.slug)
+      .executeTakeFirst();
+    if (!notice) await db.insertInto('legal_pages').values(processingNotice).execute();
+
+    await db.schema
+      .createTable('phone_codes')
+      .$call(k.id)
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull())
+      .addColumn('used_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('phone_codes_phone')
+      .on('phone_codes')
+      .columns(['phone', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('phone_codes_created')
+      .on('phone_codes')
+      .column('created_at')
+      .execute();
+    await db.schema
+      .createTable('phone_tickets')
+      .$call(k.id)
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('ticket_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', k.int64, (c) => c.notNull())
+      .addColumn('used_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('phone_tickets_expires')
+      .on('phone_tickets')
+      .column('expires_at')
+      .execute();
+
+    await db.schema
+      .createTable('consents')
+      .$call(k.id)
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('notice_slug', 'text', (c) => c.notNull())
+      .addColumn('notice_version', 'text', (c) => c.notNull())
+      .addColumn('marketing', 'integer', (c) => c.notNull())
+      .addColumn('accepted_at', k.int64, (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('consents_user').on('consents').column('user_id').execute();
+
+    await db.schema
+      .createTable('ratings')
+      .$call(k.id)
+      .addColumn('request_id', 'integer', (c) =>
+        c.notNull().unique().references('requests.id').onDelete('cascade'),
+      )
+      .addColumn('supplier_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('customer_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('stars', 'integer', (c) => c.notNull())
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('updated_at', k.int64, (c) => c.notNull())
+      .addColumn('reply', 'text')
+      .addColumn('replied_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('ratings_supplier')
+      .on('ratings')
+      .columns(['supplier_id', 'id'])
+      .execute();
+    await db.schema.createIndex('ratings_customer').on('ratings').column('customer_id').execute();
   },
 
   async (db, k) => {

@@ -5,6 +5,7 @@ import { type Config, uploadDirOf } from './config';
 import { pruneChangeLog } from './changes';
 import type { AppDatabase } from './db';
 import { IDEMPOTENCY_KEEP_MS } from './idempotency';
+import { sweepPhoneCodes } from './market/phoneCodes';
 
 export interface SweepResult {
   files: number;
@@ -17,8 +18,8 @@ const BATCH = 500;
 /**
  * Removes what a crash or plain age leaves behind: partial uploads and photos that no request
  * references, once older than the grace period (a photo is written before its row, and another
- * process may be writing one right now), sessions past their lifetime, old sign-in attempts and
- * idempotency keys. Safe to run from several processes at once.
+ * process may be writing one right now), sessions past their lifetime, old sign-in attempts,
+ * idempotency keys and SMS codes. Safe to run from several processes at once.
  */
 export async function sweep(config: Config, store: AppDatabase): Promise<SweepResult> {
   const result: SweepResult = { files: 0, bytes: 0, rows: 0 };
@@ -82,5 +83,6 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
   ]);
   for (const c of counts) result.rows += Number(c.numDeletedRows);
   result.rows += await pruneChangeLog(store);
+  result.rows += await sweepPhoneCodes(db, now);
   return result;
 }

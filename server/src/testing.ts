@@ -10,6 +10,7 @@ import { buildServer } from './app';
 import { type Config, loadConfig } from './config';
 import { type AppDatabase, openDatabase } from './db';
 import type { PushSender } from './push';
+import type { SmsSender } from './sms';
 
 /**
  * Set (postgres://user@host:port/postgres) when the tests run on PostgreSQL: every test server
@@ -24,7 +25,9 @@ export interface ScratchDatabase {
 }
 
 /** A new empty PostgreSQL database when the tests run on PostgreSQL. */
-export async function scratchDatabase(env: NodeJS.ProcessEnv = process.env): Promise<ScratchDatabase> {
+export async function scratchDatabase(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ScratchDatabase> {
   const admin = env[TEST_POSTGRES_ENV]?.trim();
   if (!admin) return { url: null, drop: async () => undefined };
   const name = `durvek_test_${process.pid}_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
@@ -77,6 +80,7 @@ export interface TestServerOptions {
   /** Any other setting, for example a clock (`now`) or upload limits. */
   config?: Partial<Config>;
   pushSender?: PushSender;
+  smsSender?: SmsSender;
   /** A data folder to use (and keep on close) instead of a fresh temporary one: a restart. */
   dataDir?: string;
   logLevel?: string;
@@ -121,6 +125,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     app = await buildServer(config, {
       pushSender: options.pushSender,
+      smsSender: options.smsSender,
       logLevel: options.logLevel ?? 'silent',
       logStream: options.logStream,
       onOpen: (opened) => (store = opened),

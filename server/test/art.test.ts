@@ -26,7 +26,10 @@ describe('seed artwork', () => {
   it('draws every category and advertisement at its size', () => {
     const expected = new Map<string, [number, number]>([
       ...categories.map((c): [string, [number, number]] => [c.picture, [480, 356]]),
-      ...ads.map((a): [string, [number, number]] => [a.picture, a.banner ? [800, 300] : [540, 960]]),
+      ...ads.map((a): [string, [number, number]] => [
+        a.picture,
+        a.banner ? [800, 300] : [540, 960],
+      ]),
     ]);
     assert.equal(seedDrawings().length, expected.size);
     for (const [file, [w, h]] of expected) {

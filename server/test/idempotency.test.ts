@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { PNG, requestFields, signedIn, startTestServer, type TestServer, uploadsOf } from './helpers';
+import {
+  PNG,
+  requestFields,
+  signedIn,
+  startTestServer,
+  type TestServer,
+  uploadsOf,
+} from './helpers';
 
 describe('Idempotency-Key', () => {
   let server: TestServer;
@@ -17,7 +24,10 @@ describe('Idempotency-Key', () => {
     const first = await owner.post('customer-request-create', requestFields());
     const again = await owner.post('customer-request-create', requestFields());
     assert.equal(first.code, 201);
-    assert.deepEqual([again.code, again.message, again.data], [first.code, first.message, first.data]);
+    assert.deepEqual(
+      [again.code, again.message, again.data],
+      [first.code, first.message, first.data],
+    );
     assert.equal(again.headers.get('idempotent-replayed'), 'true');
     owner.headers = {};
     assert.equal((await owner.get('customer-requests')).data.length, 1);
@@ -34,13 +44,20 @@ describe('Idempotency-Key', () => {
     const owner = await signedIn(server);
     owner.headers = { 'idempotency-key': 'parallel-photos-1' };
     const before = uploadsOf(server).length;
-    const replies = await Promise.all([1, 2, 3].map(() => owner.postMultipart('customer-request-create', requestFields(), [PNG, PNG])));
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        owner.postMultipart('customer-request-create', requestFields(), [PNG, PNG]),
+      ),
+    );
     const created = replies.filter((r) => r.code === 201);
     assert.ok(created.length >= 1);
     assert.equal(new Set(created.map((r) => r.data.id)).size, 1, 'one request');
     for (const r of replies.filter((r) => r.code !== 201)) {
       assert.equal(r.code, 409);
-      assert.equal(r.message, 'Bu işlem zaten gönderildi ve hâlâ sürüyor. Lütfen biraz sonra tekrar deneyin.');
+      assert.equal(
+        r.message,
+        'Bu işlem zaten gönderildi ve hâlâ sürüyor. Lütfen biraz sonra tekrar deneyin.',
+      );
     }
     owner.headers = {};
     assert.equal((await owner.get('customer-requests')).data.length, 1);
@@ -50,7 +67,10 @@ describe('Idempotency-Key', () => {
   it('judges a retry afresh after a refusal, and forgets keys after a day', async () => {
     const owner = await signedIn(server);
     owner.headers = { 'idempotency-key': 'refused-then-fixed' };
-    assert.equal((await owner.post('customer-request-create', requestFields({ budget: 'çok' }))).code, 400);
+    assert.equal(
+      (await owner.post('customer-request-create', requestFields({ budget: 'çok' }))).code,
+      400,
+    );
     const fixed = await owner.post('customer-request-create', requestFields());
     assert.equal(fixed.code, 201);
     clock += 25 * 60 * 60 * 1000;
@@ -64,12 +84,25 @@ describe('Idempotency-Key', () => {
     const supplier = await signedIn(server);
     const req = await owner.post('customer-request-create', requestFields());
     supplier.headers = { 'idempotency-key': 'offer-submission-1' };
-    const first = await supplier.post('offer-create', { request_id: String(req.data.id), price: '900' });
-    const again = await supplier.post('offer-create', { request_id: String(req.data.id), price: '900' });
+    const first = await supplier.post('offer-create', {
+      request_id: String(req.data.id),
+      price: '900',
+    });
+    const again = await supplier.post('offer-create', {
+      request_id: String(req.data.id),
+      price: '900',
+    });
     assert.deepEqual([first.code, again.code, again.message], [200, 200, 'Teklifiniz gönderildi']);
     supplier.headers = { 'idempotency-key': 'offer-submission-2' };
-    assert.equal((await supplier.post('offer-create', { request_id: String(req.data.id), price: '900' })).code, 409, 'a new submission is judged');
-    assert.equal((await owner.get('customer-request-offers', { request_id: String(req.data.id) })).data.length, 1);
+    assert.equal(
+      (await supplier.post('offer-create', { request_id: String(req.data.id), price: '900' })).code,
+      409,
+      'a new submission is judged',
+    );
+    assert.equal(
+      (await owner.get('customer-request-offers', { request_id: String(req.data.id) })).data.length,
+      1,
+    );
   });
 
   it('refuses a malformed key and works as before without one', async () => {

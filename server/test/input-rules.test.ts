@@ -7,7 +7,11 @@ describe('input rules', () => {
   let server: TestServer;
   const lines: string[] = [];
   before(async () => {
-    server = await startTestServer({ freeMode: true, logLevel: 'info', logStream: { write: (line) => lines.push(line) } });
+    server = await startTestServer({
+      freeMode: true,
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
   });
   after(() => server.close());
 
@@ -17,7 +21,10 @@ describe('input rules', () => {
       const r = await owner.post('customer-request-create', requestFields({ budget }));
       assert.deepEqual([r.code, r.message], [400, "Bütçe 0'dan büyük olmalı"], budget);
     }
-    assert.equal((await owner.post('customer-request-create', requestFields({ budget: '0,50' }))).code, 201);
+    assert.equal(
+      (await owner.post('customer-request-create', requestFields({ budget: '0,50' }))).code,
+      201,
+    );
   });
 
   it('takes a name that draws nothing as missing, and refuses direction overrides in names', async () => {
@@ -54,13 +61,23 @@ describe('input rules', () => {
     const district = String((await anon.get('districts', { city_id: '34' })).data[0].id);
     const register = (phone: string) =>
       anon.post('register', {
-        register_type: 'personal', name: 'Ali', surname: 'Kaya', phone, password: 'gizli123',
-        city_id: '34', district_id: district, tc_no: '12345678901',
+        register_type: 'personal',
+        name: 'Ali',
+        surname: 'Kaya',
+        phone,
+        password: 'gizli123',
+        city_id: '34',
+        district_id: district,
+        tc_no: '12345678901',
       });
     assert.equal((await register('2121234567')).code, 200);
     assert.equal((await register('0212 123 45 67')).code, 409);
     for (const identity of ['02121234567', '212 123 45 67', '+90 212 123 45 67']) {
-      assert.equal((await anon.post('login', { identity, password: 'gizli123' })).code, 200, identity);
+      assert.equal(
+        (await anon.post('login', { identity, password: 'gizli123' })).code,
+        200,
+        identity,
+      );
     }
   });
 
@@ -82,15 +99,34 @@ describe('phones stored before landlines were normalised', () => {
     const { store, close } = await scratchStore();
     try {
       const user = (phone: string) => ({
-        register_type: 'personal' as const, name: 'A', surname: 'B', phone, email: null, company_name: null, tax_no: null,
-        tc_no: null, city_id: 1, district_id: 1, password_hash: 'h', password_salt: 's', created_at: 0,
+        register_type: 'personal' as const,
+        name: 'A',
+        surname: 'B',
+        phone,
+        email: null,
+        company_name: null,
+        tax_no: null,
+        tc_no: null,
+        city_id: 1,
+        district_id: 1,
+        password_hash: 'h',
+        password_salt: 's',
+        created_at: 0,
       });
       for (const phone of ['2121234567', '3121234567', '03121234567', '05321234567', '90555']) {
         await store.db.insertInto('users').values(user(phone)).execute();
       }
       assert.equal(await normaliseStoredPhones(store.db), 1);
-      const phones = (await store.db.selectFrom('users').select('phone').orderBy('id').execute()).map((u) => u.phone);
-      assert.deepEqual(phones, ['02121234567', '3121234567', '03121234567', '05321234567', '90555']);
+      const phones = (
+        await store.db.selectFrom('users').select('phone').orderBy('id').execute()
+      ).map((u) => u.phone);
+      assert.deepEqual(phones, [
+        '02121234567',
+        '3121234567',
+        '03121234567',
+        '05321234567',
+        '90555',
+      ]);
     } finally {
       await close();
     }

@@ -34,32 +34,58 @@ describe('sign-in guard', () => {
     const victim = await signedIn(server, {}, { 'x-forwarded-for': '10.1.0.1' });
     const attacker = via(server, '10.1.0.2');
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 39 ? 'gizli123' : `yanlis${i}`));
-    const replies = await Promise.all(guesses.map((password) => attacker.post('login', { identity: victim.phone, password })));
+    const replies = await Promise.all(
+      guesses.map((password) => attacker.post('login', { identity: victim.phone, password })),
+    );
     const codes = replies.map((r) => r.code);
     assert.ok(checked(codes) <= 3, `checked ${checked(codes)}: ${codes.join(',')}`);
     assert.ok(codes.every((c) => c === 401 || c === 429 || c === 200));
     // The owner, elsewhere, is not locked out by it.
-    assert.equal((await via(server, '10.1.0.3').post('login', { identity: victim.phone, password: 'gizli123' })).code, 200);
+    assert.equal(
+      (
+        await via(server, '10.1.0.3').post('login', {
+          identity: victim.phone,
+          password: 'gizli123',
+        })
+      ).code,
+      200,
+    );
     clock += 16 * 60 * 1000;
   });
 
   it('checks at most the phone-wide threshold of guesses sent at once from many addresses', async () => {
     const victim = await signedIn(server, {}, { 'x-forwarded-for': '10.2.0.1' });
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => via(server, `10.2.1.${i}`).post('login', { identity: victim.phone, password: `yanlis${i}` })),
+      Array.from({ length: 40 }, (_, i) =>
+        via(server, `10.2.1.${i}`).post('login', {
+          identity: victim.phone,
+          password: `yanlis${i}`,
+        }),
+      ),
     );
-    assert.ok(checked(replies.map((r) => r.code)) <= 6, `checked ${checked(replies.map((r) => r.code))}`);
+    assert.ok(
+      checked(replies.map((r) => r.code)) <= 6,
+      `checked ${checked(replies.map((r) => r.code))}`,
+    );
     clock += 16 * 60 * 1000;
   });
 
   it('locks a phone for one address only, and slows the phone down for everyone instead of locking it', async () => {
     const victim = await signedIn(server, {}, { 'x-forwarded-for': '10.3.0.1' });
-    const login = (address: string, password = 'yanlis') => via(server, address).post('login', { identity: victim.phone, password });
+    const login = (address: string, password = 'yanlis') =>
+      via(server, address).post('login', { identity: victim.phone, password });
 
     for (let i = 0; i < 3; i++) assert.equal((await login('10.3.1.1')).code, 401);
     const locked = await login('10.3.1.1', 'gizli123');
-    assert.deepEqual([locked.code, locked.message], [429, 'Çok fazla hatalı giriş denemesi. Lütfen 15 dakika sonra tekrar deneyin.']);
-    assert.equal((await login('10.3.0.1', 'gizli123')).code, 200, "the owner's own address still signs in");
+    assert.deepEqual(
+      [locked.code, locked.message],
+      [429, 'Çok fazla hatalı giriş denemesi. Lütfen 15 dakika sonra tekrar deneyin.'],
+    );
+    assert.equal(
+      (await login('10.3.0.1', 'gizli123')).code,
+      200,
+      "the owner's own address still signs in",
+    );
 
     // Three more failures elsewhere reach the phone-wide threshold of six.
     for (let i = 0; i < 3; i++) assert.equal((await login('10.3.2.1')).code, 401);
@@ -75,7 +101,11 @@ describe('sign-in guard', () => {
       assert.equal((await login(`10.3.4.${wait}`)).code, 401, `after ${wait} ms`);
     }
     clock += 8000;
-    assert.equal((await login('10.3.5.1', 'gizli123')).code, 200, 'after the longest wait the owner gets in');
+    assert.equal(
+      (await login('10.3.5.1', 'gizli123')).code,
+      200,
+      'after the longest wait the owner gets in',
+    );
     clock += 16 * 60 * 1000;
   });
 
@@ -83,9 +113,21 @@ describe('sign-in guard', () => {
     const direct = await startTestServer({ config: { loginMaxFailuresPerIp: 3 } });
     try {
       for (let i = 0; i < 3; i++) {
-        assert.equal((await via(direct, `10.4.0.${i}`).post('login', { identity: `0555000100${i}`, password: 'x' })).code, 401);
+        assert.equal(
+          (
+            await via(direct, `10.4.0.${i}`).post('login', {
+              identity: `0555000100${i}`,
+              password: 'x',
+            })
+          ).code,
+          401,
+        );
       }
-      assert.equal((await via(direct, '10.4.9.9').post('login', { identity: '05550001009', password: 'x' })).code, 429);
+      assert.equal(
+        (await via(direct, '10.4.9.9').post('login', { identity: '05550001009', password: 'x' }))
+          .code,
+        429,
+      );
     } finally {
       await direct.close();
     }
@@ -109,9 +151,14 @@ describe('flood guard behind a proxy', () => {
     }
     assert.equal((await first.get('profile')).code, 429);
     assert.equal((await second.get('profile')).code, 429);
-    for (let i = 0; i < 8; i++) assert.equal((await via(server, '10.5.9.9').get('categories')).code, 200);
+    for (let i = 0; i < 8; i++)
+      assert.equal((await via(server, '10.5.9.9').get('categories')).code, 200);
     assert.equal((await via(server, '10.5.9.9').get('categories')).code, 429);
-    assert.equal((await via(server, '10.5.9.8').get('categories')).code, 200, 'another address is not held back');
+    assert.equal(
+      (await via(server, '10.5.9.8').get('categories')).code,
+      200,
+      'another address is not held back',
+    );
   });
 });
 
@@ -130,23 +177,38 @@ describe('password hashing bound', () => {
     const outcomes = await Promise.allSettled(Array.from({ length: 8 }, work));
     assert.equal(most, 2);
     assert.equal(outcomes.filter((o) => o.status === 'fulfilled').length, 5);
-    assert.equal((await work()), 'done', 'slots are given back');
+    assert.equal(await work(), 'done', 'slots are given back');
   });
 
   it('answers 503 with a text to sign-ins beyond the queue', async () => {
-    const server = await startTestServer({ config: { hashConcurrency: 1, hashQueue: 1, trustProxy: ['127.0.0.1'] } });
+    const server = await startTestServer({
+      config: { hashConcurrency: 1, hashQueue: 1, trustProxy: ['127.0.0.1'] },
+    });
     try {
       const user = await signedIn(server);
       const replies = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => via(server, `10.6.0.${i}`).post('login', { identity: user.phone, password: 'gizli123' })),
+        Array.from({ length: 12 }, (_, i) =>
+          via(server, `10.6.0.${i}`).post('login', { identity: user.phone, password: 'gizli123' }),
+        ),
       );
       const busy = replies.filter((r) => r.code === 503);
       assert.ok(busy.length > 0 && busy.length < 12, replies.map((r) => r.code).join(','));
-      assert.equal(busy[0]!.message, 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.');
+      assert.equal(
+        busy[0]!.message,
+        'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+      );
       assert.equal(busy[0]!.headers.get('retry-after'), '5');
       assert.ok(replies.every((r) => r.code === 503 || r.code === 200));
       // Refused sign-ins were never checked, so they count as no failure.
-      assert.equal((await via(server, '10.6.0.0').post('login', { identity: user.phone, password: 'gizli123' })).code, 200);
+      assert.equal(
+        (
+          await via(server, '10.6.0.0').post('login', {
+            identity: user.phone,
+            password: 'gizli123',
+          })
+        ).code,
+        200,
+      );
     } finally {
       await server.close();
     }

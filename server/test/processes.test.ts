@@ -18,10 +18,14 @@ interface Service {
 
 /** One service process of its own (own data folder), on the shared database and upload folder. */
 async function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
@@ -60,7 +64,9 @@ function alternating(services: Service[]): Client & { next: () => number } {
   return client;
 }
 
-const skip = process.env[TEST_POSTGRES_ENV] ? false : `needs PostgreSQL (${TEST_POSTGRES_ENV} unset)`;
+const skip = process.env[TEST_POSTGRES_ENV]
+  ? false
+  : `needs PostgreSQL (${TEST_POSTGRES_ENV} unset)`;
 
 describe('two service processes on one PostgreSQL database', { skip }, () => {
   let database: ScratchDatabase;
@@ -85,7 +91,9 @@ describe('two service processes on one PostgreSQL database', { skip }, () => {
         });
       }),
     );
-    districtId = String((await alternating(services).get('districts', { city_id: '34' })).data[0].id);
+    districtId = String(
+      (await alternating(services).get('districts', { city_id: '34' })).data[0].id,
+    );
   });
   after(async () => {
     await Promise.all(services.map(stopService));
@@ -112,50 +120,79 @@ describe('two service processes on one PostgreSQL database', { skip }, () => {
     const login = await c.post('login', { identity: phone, password: 'gizli123' });
     assert.equal(login.status, true, login.message);
     c.token = login.data.token;
-    assert.equal((await c.post('package-buy', { package_id: '1', payment_method: 'free' })).status, true);
+    assert.equal(
+      (await c.post('package-buy', { package_id: '1', payment_method: 'free' })).status,
+      true,
+    );
     return Object.assign(c, { phone });
   }
 
   const listIds = async (c: Client) =>
-    ((await c.get('offer-request-list', { category_id: ROOT })).data as { id: number }[]).map((i) => i.id);
+    ((await c.get('offer-request-list', { category_id: ROOT })).data as { id: number }[]).map(
+      (i) => i.id,
+    );
 
   it('keeps every rule and every list fresh whichever process answers', async () => {
     const owner = await account();
     const bidder = await account();
     const browser = await account();
-    assert.equal((await owner.get('profile')).data.phone, owner.phone, 'the session is known to both');
+    assert.equal(
+      (await owner.get('profile')).data.phone,
+      owner.phone,
+      'the session is known to both',
+    );
 
     // Both processes have the list cached before the write.
     const before = await listIds(browser);
     assert.deepEqual(await listIds(browser), before);
-    const posted = await owner.postMultipart('customer-request-create', requestFields({ title: 'İki süreç' }), [JPEG]);
+    const posted = await owner.postMultipart(
+      'customer-request-create',
+      requestFields({ title: 'İki süreç' }),
+      [JPEG],
+    );
     assert.equal(posted.status, true, posted.message);
     const requestId = posted.data.id as number;
-    for (let i = 0; i < 2; i++) assert.deepEqual(await listIds(browser), [requestId, ...before], `process ${browser.next()}`);
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual(await listIds(browser), [requestId, ...before], `process ${browser.next()}`);
 
     // The photo was written by one process and is served by both.
     const [photo] = (await owner.get('customer-requests')).data[0].images as string[];
     for (const s of services) {
-      const res = await fetch(`${s.url}/building/public/media.php?file=${encodeURIComponent(photo!)}`);
+      const res = await fetch(
+        `${s.url}/building/public/media.php?file=${encodeURIComponent(photo!)}`,
+      );
       assert.equal(res.status, 200);
       assert.deepEqual(Buffer.from(await res.arrayBuffer()), JPEG);
     }
 
-    assert.equal((await bidder.post('offer-create', { request_id: String(requestId), price: '750' })).status, true);
+    assert.equal(
+      (await bidder.post('offer-create', { request_id: String(requestId), price: '750' })).status,
+      true,
+    );
     for (let i = 0; i < 2; i++) {
       const item = (await bidder.get('offer-request-list', { category_id: ROOT })).data.find(
         (r: { id: number }) => r.id === requestId,
       );
       assert.equal(item.my_offer_status, 'pending');
     }
-    assert.equal((await bidder.post('offer-create', { request_id: String(requestId), price: '700' })).code, 409);
+    assert.equal(
+      (await bidder.post('offer-create', { request_id: String(requestId), price: '700' })).code,
+      409,
+    );
 
     // Three accepts split over the processes: one wins.
     const rivals = [await account(), await account()];
-    for (const r of rivals) assert.equal((await r.post('offer-create', { request_id: String(requestId), price: '800' })).status, true);
-    const offers = (await owner.get('customer-request-offers', { request_id: String(requestId) })).data as { id: number }[];
+    for (const r of rivals)
+      assert.equal(
+        (await r.post('offer-create', { request_id: String(requestId), price: '800' })).status,
+        true,
+      );
+    const offers = (await owner.get('customer-request-offers', { request_id: String(requestId) }))
+      .data as { id: number }[];
     const codes = (
-      await Promise.all(offers.map((o) => owner.post('offer-action', { offer_id: String(o.id), action: 'accept' })))
+      await Promise.all(
+        offers.map((o) => owner.post('offer-action', { offer_id: String(o.id), action: 'accept' })),
+      )
     )
       .map((r) => r.code)
       .sort();
@@ -164,7 +201,9 @@ describe('two service processes on one PostgreSQL database', { skip }, () => {
 
     // Rights are counted in the database: the free package's three listings, whichever process.
     const poster = await account();
-    const created = await Promise.all([0, 1, 2, 3].map(() => poster.post('customer-request-create', requestFields())));
+    const created = await Promise.all(
+      [0, 1, 2, 3].map(() => poster.post('customer-request-create', requestFields())),
+    );
     assert.deepEqual(created.map((r) => r.code).sort(), [201, 201, 201, 403]);
   });
 
@@ -172,10 +211,16 @@ describe('two service processes on one PostgreSQL database', { skip }, () => {
     const victim = await account();
     const guesser = alternating(services);
     for (let i = 0; i < 5; i++) {
-      assert.equal((await guesser.post('login', { identity: victim.phone, password: `yanlis${i}` })).code, 401);
+      assert.equal(
+        (await guesser.post('login', { identity: victim.phone, password: `yanlis${i}` })).code,
+        401,
+      );
     }
     for (let i = 0; i < 2; i++) {
-      assert.equal((await guesser.post('login', { identity: victim.phone, password: 'gizli123' })).code, 429);
+      assert.equal(
+        (await guesser.post('login', { identity: victim.phone, password: 'gizli123' })).code,
+        429,
+      );
     }
   });
 

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Client, requestFields, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+import {
+  type Client,
+  requestFields,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
 
 /** The reply codes of calls started together, sorted. */
 async function codesOf(calls: Promise<{ code: number }>[]): Promise<number[]> {
@@ -27,14 +34,24 @@ describe('calls that arrive at the same moment', () => {
     for (const c of [owner, ...suppliers]) await takeFreePackage(c);
     const requestId = await postRequest(owner);
     for (const [i, s] of suppliers.entries()) {
-      assert.equal((await s.post('offer-create', { request_id: String(requestId), price: String(100 + i) })).status, true);
+      assert.equal(
+        (await s.post('offer-create', { request_id: String(requestId), price: String(100 + i) }))
+          .status,
+        true,
+      );
     }
-    const offers = (await owner.get('customer-request-offers', { request_id: String(requestId) })).data as { id: number }[];
-    const codes = await codesOf(offers.map((o) => owner.post('offer-action', { offer_id: String(o.id), action: 'accept' })));
+    const offers = (await owner.get('customer-request-offers', { request_id: String(requestId) }))
+      .data as { id: number }[];
+    const codes = await codesOf(
+      offers.map((o) => owner.post('offer-action', { offer_id: String(o.id), action: 'accept' })),
+    );
     assert.deepEqual(codes, [200, 409, 409]);
-    const after = (await owner.get('customer-request-offers', { request_id: String(requestId) })).data as { status: string }[];
+    const after = (await owner.get('customer-request-offers', { request_id: String(requestId) }))
+      .data as { status: string }[];
     assert.deepEqual(after.map((o) => o.status).sort(), ['accepted', 'rejected', 'rejected']);
-    const mine = (await owner.get('customer-requests')).data.find((r: { id: number }) => r.id === requestId);
+    const mine = (await owner.get('customer-requests')).data.find(
+      (r: { id: number }) => r.id === requestId,
+    );
     assert.equal(mine.status, 1);
   });
 
@@ -46,14 +63,16 @@ describe('calls that arrive at the same moment', () => {
     for (let round = 0; round < 3; round++) {
       const requestId = await postRequest(owner);
       await first.post('offer-create', { request_id: String(requestId), price: '100' });
-      const [offer] = (await owner.get('customer-request-offers', { request_id: String(requestId) })).data;
+      const [offer] = (
+        await owner.get('customer-request-offers', { request_id: String(requestId) })
+      ).data;
       await Promise.all([
         owner.post('offer-action', { offer_id: String(offer.id), action: 'accept' }),
         late.post('offer-create', { request_id: String(requestId), price: '90' }),
       ]);
-      const statuses = (await owner.get('customer-request-offers', { request_id: String(requestId) })).data.map(
-        (o: { status: string }) => o.status,
-      );
+      const statuses = (
+        await owner.get('customer-request-offers', { request_id: String(requestId) })
+      ).data.map((o: { status: string }) => o.status);
       assert.ok(!statuses.includes('pending'), statuses.join());
     }
   });
@@ -64,7 +83,11 @@ describe('calls that arrive at the same moment', () => {
     await takeFreePackage(owner);
     await takeFreePackage(supplier);
     const left = (await owner.get('current-package')).data.package.remaining_ads as number;
-    const codes = await codesOf(Array.from({ length: left + 3 }, () => owner.post('customer-request-create', requestFields())));
+    const codes = await codesOf(
+      Array.from({ length: left + 3 }, () =>
+        owner.post('customer-request-create', requestFields()),
+      ),
+    );
     assert.deepEqual(codes, [...Array(left).fill(201), 403, 403, 403]);
     assert.equal((await owner.get('current-package')).data.package.remaining_ads, 0);
 
@@ -77,8 +100,13 @@ describe('calls that arrive at the same moment', () => {
     }
     const rights = (await supplier.get('current-package')).data.package.remaining_offers as number;
     assert.ok(rights < targets.length);
-    const offerCodes = await codesOf(targets.map((t) => supplier.post('offer-create', { request_id: String(t), price: '10' })));
-    assert.deepEqual(offerCodes, [...Array(rights).fill(200), ...Array(targets.length - rights).fill(403)]);
+    const offerCodes = await codesOf(
+      targets.map((t) => supplier.post('offer-create', { request_id: String(t), price: '10' })),
+    );
+    assert.deepEqual(offerCodes, [
+      ...Array(rights).fill(200),
+      ...Array(targets.length - rights).fill(403),
+    ]);
     assert.equal((await supplier.get('current-package')).data.package.remaining_offers, 0);
   });
 
@@ -101,6 +129,10 @@ describe('calls that arrive at the same moment', () => {
       ]),
       [200, 409],
     );
-    assert.equal((await supplier.get('current-package')).data.package.remaining_offers, 4, 'the refused offer spent nothing');
+    assert.equal(
+      (await supplier.get('current-package')).data.package.remaining_offers,
+      4,
+      'the refused offer spent nothing',
+    );
   });
 });

@@ -3,13 +3,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { Client, JPEG, requestFields, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+import {
+  Client,
+  JPEG,
+  requestFields,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
 
 describe('refusals', () => {
   let server: TestServer;
   let clock = Date.UTC(2026, 11, 19, 11, 5);
   before(async () => {
-    server = await startTestServer({ config: { now: () => clock, maxPhotoBytes: 64 * 1024, maxPhotos: 3 } });
+    server = await startTestServer({
+      config: { now: () => clock, maxPhotoBytes: 64 * 1024, maxPhotos: 3 },
+    });
   });
   after(() => server.close());
 
@@ -40,9 +50,16 @@ describe('refusals', () => {
     forged.token = 'a'.repeat(43);
     for (const client of [anon, forged]) {
       for (const [endpoint, method, fields] of ownerOnly) {
-        const r = method === 'GET' ? await client.get(endpoint, fields) : await client.post(endpoint, fields);
+        const r =
+          method === 'GET'
+            ? await client.get(endpoint, fields)
+            : await client.post(endpoint, fields);
         assert.equal(r.code, 401, endpoint);
-        assert.deepEqual([r.status, r.message, r.data], [false, 'Bu işlem için giriş yapmalısınız', null], endpoint);
+        assert.deepEqual(
+          [r.status, r.message, r.data],
+          [false, 'Bu işlem için giriş yapmalısınız', null],
+          endpoint,
+        );
       }
     }
   });
@@ -55,29 +72,56 @@ describe('refusals', () => {
     const req = await owner.post('customer-request-create', requestFields());
     const requestId = String(req.data.id);
     await supplier.post('offer-create', { request_id: requestId, price: '900' });
-    const offerId = String((await owner.get('customer-request-offers', { request_id: requestId })).data[0].id);
+    const offerId = String(
+      (await owner.get('customer-request-offers', { request_id: requestId })).data[0].id,
+    );
     const ownerNote = (await supplier.get('notifications')).data.notifications[0];
 
     const seen = await intruder.get('customer-request-offers', { request_id: requestId });
     assert.equal(seen.code, 404);
     for (const action of ['accept', 'reject']) {
       assert.equal((await intruder.post('offer-action', { offer_id: offerId, action })).code, 404);
-      assert.equal((await supplier.post('offer-action', { offer_id: offerId, action })).code, 404, 'the bidder cannot decide');
+      assert.equal(
+        (await supplier.post('offer-action', { offer_id: offerId, action })).code,
+        404,
+        'the bidder cannot decide',
+      );
     }
-    assert.equal((await intruder.post('notification-read', { id: String(ownerNote?.id ?? 1) })).code, 404);
+    assert.equal(
+      (await intruder.post('notification-read', { id: String(ownerNote?.id ?? 1) })).code,
+      404,
+    );
     assert.equal((await intruder.get('customer-requests')).data.length, 0);
     assert.deepEqual((await intruder.get('home-dashboard')).data, { my_requests: 0, my_offers: 0 });
-    assert.equal((await owner.post('offer-create', { request_id: requestId, price: '5' })).code, 403);
+    assert.equal(
+      (await owner.post('offer-create', { request_id: requestId, price: '5' })).code,
+      403,
+    );
 
     const offers = (await owner.get('customer-request-offers', { request_id: requestId })).data;
-    assert.deepEqual(offers.map((o: { status: string }) => o.status), ['pending']);
+    assert.deepEqual(
+      offers.map((o: { status: string }) => o.status),
+      ['pending'],
+    );
     assert.equal((await owner.get('customer-requests')).data[0].status, 0);
 
     // Decided once only, and the second offer of one supplier is refused.
-    assert.equal((await owner.post('offer-action', { offer_id: offerId, action: 'reject' })).status, true);
-    assert.equal((await owner.post('offer-action', { offer_id: offerId, action: 'accept' })).code, 409);
-    assert.equal((await supplier.post('offer-create', { request_id: requestId, price: '800' })).code, 409);
-    assert.equal((await supplier.post('offer-create', { request_id: '99999', price: '800' })).code, 404);
+    assert.equal(
+      (await owner.post('offer-action', { offer_id: offerId, action: 'reject' })).status,
+      true,
+    );
+    assert.equal(
+      (await owner.post('offer-action', { offer_id: offerId, action: 'accept' })).code,
+      409,
+    );
+    assert.equal(
+      (await supplier.post('offer-create', { request_id: requestId, price: '800' })).code,
+      409,
+    );
+    assert.equal(
+      (await supplier.post('offer-create', { request_id: '99999', price: '800' })).code,
+      404,
+    );
   });
 
   it('refuses bad input with a message and leaves the data as it was', async () => {
@@ -101,7 +145,10 @@ describe('refusals', () => {
       assert.equal(r.status, false);
       assert.match(r.message, message);
     }
-    const sqlish = await c.post('customer-request-create', requestFields({ title: "'; DROP TABLE requests; --" }));
+    const sqlish = await c.post(
+      'customer-request-create',
+      requestFields({ title: "'; DROP TABLE requests; --" }),
+    );
     assert.equal(sqlish.status, true, 'metacharacters are plain text');
     assert.equal((await c.get('customer-requests')).data[0].title, "'; DROP TABLE requests; --");
     assert.equal((await c.get('customer-requests')).data.length, 1);
@@ -143,9 +190,17 @@ describe('refusals', () => {
       [{ ...good, district_id: String(ankara), tc_no: '123' }, 400],
       [{ ...good, district_id: String(ankara), register_type: 'company', company_name: 'X' }, 400],
     ];
-    for (const [fields, code] of cases) assert.equal((await anon.post('register', fields)).code, code, JSON.stringify(fields));
-    assert.equal((await anon.post('register', { ...good, district_id: String(ankara) })).status, true);
-    const dup = await anon.post('register', { ...good, phone: '05334445566', district_id: String(ankara) });
+    for (const [fields, code] of cases)
+      assert.equal((await anon.post('register', fields)).code, code, JSON.stringify(fields));
+    assert.equal(
+      (await anon.post('register', { ...good, district_id: String(ankara) })).status,
+      true,
+    );
+    const dup = await anon.post('register', {
+      ...good,
+      phone: '05334445566',
+      district_id: String(ankara),
+    });
     assert.equal(dup.code, 409);
   });
 
@@ -167,7 +222,11 @@ describe('refusals', () => {
       assert.equal(r.status, false);
       assert.ok(r.message.length > 0);
     }
-    const badFields = await c.postMultipart('customer-request-create', requestFields({ unit_id: '999' }), [JPEG]);
+    const badFields = await c.postMultipart(
+      'customer-request-create',
+      requestFields({ unit_id: '999' }),
+      [JPEG],
+    );
     assert.equal(badFields.code, 400);
     assert.equal(fs.readdirSync(uploads).length, before);
     assert.equal((await c.get('customer-requests')).data.length, 0);
@@ -189,7 +248,11 @@ describe('refusals', () => {
     assert.equal(locked.code, 429);
     assert.equal(locked.status, false);
     const other = await signedIn(server);
-    assert.equal((await anon.post('login', { identity: other.phone, password: 'gizli123' })).status, true, 'other phones still work');
+    assert.equal(
+      (await anon.post('login', { identity: other.phone, password: 'gizli123' })).status,
+      true,
+      'other phones still work',
+    );
     clock += 15 * 60 * 1000 + 1;
     assert.equal((await login('gizli123')).status, true);
   });
@@ -197,9 +260,19 @@ describe('refusals', () => {
   it('ends sessions on logout, on a password change (other sessions) and on deletion', async () => {
     const a = await signedIn(server);
     const second = new Client(server);
-    second.token = (await second.post('login', { identity: a.phone, password: 'gizli123' })).data.token;
-    assert.equal((await a.post('change-password', { old_password: 'yanlis', new_password: 'yenisifre1' })).code, 400);
-    assert.equal((await a.post('change-password', { old_password: 'gizli123', new_password: 'yenisifre1' })).status, true);
+    second.token = (
+      await second.post('login', { identity: a.phone, password: 'gizli123' })
+    ).data.token;
+    assert.equal(
+      (await a.post('change-password', { old_password: 'yanlis', new_password: 'yenisifre1' }))
+        .code,
+      400,
+    );
+    assert.equal(
+      (await a.post('change-password', { old_password: 'gizli123', new_password: 'yenisifre1' }))
+        .status,
+      true,
+    );
     assert.equal((await second.get('profile')).code, 401);
     assert.equal((await a.get('profile')).status, true);
     assert.equal((await a.post('logout')).status, true);
@@ -212,6 +285,9 @@ describe('refusals', () => {
     assert.equal((await b.post('delete-account')).status, true);
     assert.equal((await b.get('profile')).code, 401);
     assert.equal(fs.readdirSync(path.join(server.dataDir, 'uploads')).length, files - 1);
-    assert.equal((await new Client(server).post('login', { identity: b.phone, password: 'gizli123' })).code, 401);
+    assert.equal(
+      (await new Client(server).post('login', { identity: b.phone, password: 'gizli123' })).code,
+      401,
+    );
   });
 });

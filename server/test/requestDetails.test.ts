@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Client, JPEG, PNG, requestFields, ROOT, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+import {
+  type Client,
+  JPEG,
+  PNG,
+  requestFields,
+  ROOT,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
 
 interface Item {
   id: number;
@@ -12,7 +22,11 @@ interface Item {
   my_offer_id: number | null;
 }
 
-const openItem = async (c: Client, id: number, query: Record<string, string> = {}): Promise<Item | undefined> =>
+const openItem = async (
+  c: Client,
+  id: number,
+  query: Record<string, string> = {},
+): Promise<Item | undefined> =>
   ((await c.get('offer-request-list', query)).data as Item[]).find((i) => i.id === id);
 
 const phoneOf = async (c: Client): Promise<string> => (await c.get('profile')).data.phone;
@@ -28,7 +42,10 @@ describe('photos and place of a request', () => {
     const customer = await signedIn(server);
     const supplier = await signedIn(server);
     await takeFreePackage(customer);
-    const districts = (await customer.get('districts', { city_id: '34' })).data as { id: number; name: string }[];
+    const districts = (await customer.get('districts', { city_id: '34' })).data as {
+      id: number;
+      name: string;
+    }[];
     const district = districts[1]!;
     const created = await customer.postMultipart(
       'customer-request-create',
@@ -36,7 +53,10 @@ describe('photos and place of a request', () => {
       [JPEG, PNG],
     );
     assert.equal(created.status, true, created.message);
-    const bare = await customer.post('customer-request-create', requestFields({ city_id: '0', district_id: '0' }));
+    const bare = await customer.post(
+      'customer-request-create',
+      requestFields({ city_id: '0', district_id: '0' }),
+    );
     assert.equal(bare.status, true, bare.message);
 
     const own = (await customer.get('customer-requests')).data as Record<string, unknown>[];
@@ -76,18 +96,29 @@ describe('who receives a phone number', () => {
     const bidder = await signedIn(server);
     const stranger = await signedIn(server);
     for (const c of [customer, bidder, stranger]) await takeFreePackage(c);
-    const consented = (await customer.post('customer-request-create', requestFields({ share_phone: '1' }))).data.id as number;
-    const withheld = (await customer.post('customer-request-create', requestFields({ share_phone: '0' }))).data.id as number;
+    const consented = (
+      await customer.post('customer-request-create', requestFields({ share_phone: '1' }))
+    ).data.id as number;
+    const withheld = (
+      await customer.post('customer-request-create', requestFields({ share_phone: '0' }))
+    ).data.id as number;
 
     // Before any offer, nobody sees it.
     assert.equal((await openItem(bidder, consented))!.owner_phone, undefined);
 
     for (const id of [consented, withheld]) {
-      const r = await bidder.post('offer-create', { request_id: String(id), price: '900', message: '' });
+      const r = await bidder.post('offer-create', {
+        request_id: String(id),
+        price: '900',
+        message: '',
+      });
       assert.equal(r.status, true, r.message);
     }
     const phone = await phoneOf(customer);
-    for (const query of [{}, { category_id: ROOT }, { interest_only: '0' }] as Record<string, string>[]) {
+    for (const query of [{}, { category_id: ROOT }, { interest_only: '0' }] as Record<
+      string,
+      string
+    >[]) {
       assert.equal((await openItem(bidder, consented, query))!.owner_phone, phone);
       assert.equal((await openItem(bidder, withheld, query))!.owner_phone, undefined);
       assert.equal((await openItem(stranger, consented, query))!.owner_phone, undefined);
@@ -99,10 +130,16 @@ describe('who receives a phone number', () => {
     assert.ok(!(await res.text()).includes(phone));
 
     // After the deal the bidder still reaches the customer; the stranger never does.
-    const offers = (await customer.get('customer-request-offers', { request_id: String(consented) })).data;
-    assert.equal((await customer.post('offer-action', { offer_id: String(offers[0].id), action: 'accept' })).status, true);
+    const offers = (
+      await customer.get('customer-request-offers', { request_id: String(consented) })
+    ).data;
+    assert.equal(
+      (await customer.post('offer-action', { offer_id: String(offers[0].id), action: 'accept' }))
+        .status,
+      true,
+    );
     assert.equal((await openItem(bidder, consented))!.owner_phone, phone);
-    assert.equal((await openItem(stranger, consented)), undefined);
+    assert.equal(await openItem(stranger, consented), undefined);
   });
 
   it('gives the customer the phone of the accepted supplier only', async () => {
@@ -113,15 +150,25 @@ describe('who receives a phone number', () => {
     for (const c of [customer, chosen, other, stranger]) await takeFreePackage(c);
     const id = (await customer.post('customer-request-create', requestFields())).data.id as number;
     for (const s of [chosen, other]) {
-      assert.equal((await s.post('offer-create', { request_id: String(id), price: '1000', message: '' })).status, true);
+      assert.equal(
+        (await s.post('offer-create', { request_id: String(id), price: '1000', message: '' }))
+          .status,
+        true,
+      );
     }
-    const before = (await customer.get('customer-request-offers', { request_id: String(id) })).data as Record<string, unknown>[];
+    const before = (await customer.get('customer-request-offers', { request_id: String(id) }))
+      .data as Record<string, unknown>[];
     assert.equal(before.length, 2);
     assert.ok(before.every((o) => !('provider_phone' in o)));
 
     const accepted = before[0]!.id as number;
-    assert.equal((await customer.post('offer-action', { offer_id: String(accepted), action: 'accept' })).status, true);
-    const after = (await customer.get('customer-request-offers', { request_id: String(id) })).data as Record<string, unknown>[];
+    assert.equal(
+      (await customer.post('offer-action', { offer_id: String(accepted), action: 'accept' }))
+        .status,
+      true,
+    );
+    const after = (await customer.get('customer-request-offers', { request_id: String(id) }))
+      .data as Record<string, unknown>[];
     assert.equal(after.find((o) => o.id === accepted)!.provider_phone, await phoneOf(chosen));
     assert.ok(!('provider_phone' in after.find((o) => o.id !== accepted)!));
 

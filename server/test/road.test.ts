@@ -291,9 +291,7 @@ describe('free mode', () => {
   it('reports itself and lets requests and offers through without a package', async () => {
     const a = await signedIn(server);
     const b = await signedIn(server);
-    const config = (await a.get('app-config')).data;
-    assert.equal(config.free_mode, true);
-    assert.ok(Array.isArray(config.features));
+    assert.equal((await a.get('app-config')).data.free_mode, true);
     const created = await a.post('customer-request-create', requestFields());
     assert.equal(created.status, true, created.message);
     const offered = await b.post('offer-create', {

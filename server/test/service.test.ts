@@ -12,7 +12,15 @@ import { sniffImage } from '../src/images';
 import { mediaPath } from '../src/routes/media';
 import { scratchDatabase } from '../src/testing';
 import { bankAccounts } from '../seed/catalog';
-import { Client, JPEG, requestFields, signedIn, startTestServer, takeFreePackage, type TestServer } from './helpers';
+import {
+  Client,
+  JPEG,
+  requestFields,
+  signedIn,
+  startTestServer,
+  takeFreePackage,
+  type TestServer,
+} from './helpers';
 
 describe('amounts, dates and IBANs', () => {
   const amounts: [string, number | null][] = [
@@ -44,7 +52,9 @@ describe('amounts, dates and IBANs', () => {
     for (const { iban } of bankAccounts) {
       const compact = iban.replace(/ /g, '');
       assert.match(compact, /^TR\d{24}$/);
-      const numeric = (compact.slice(4) + compact.slice(0, 4)).replace(/[A-Z]/g, (c) => String(c.charCodeAt(0) - 55));
+      const numeric = (compact.slice(4) + compact.slice(0, 4)).replace(/[A-Z]/g, (c) =>
+        String(c.charCodeAt(0) - 55),
+      );
       assert.equal(BigInt(numeric) % 97n, 1n);
     }
   });
@@ -81,7 +91,9 @@ describe('media and the browser build', () => {
   it('serves seed pictures as valid PNG files with caching headers, and answers 304 to a repeat', async () => {
     const categories = (await new Client(server).get('categories')).data;
     const root = categories.find((c: { parent_id: number | null }) => c.parent_id === null);
-    const res = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`);
+    const res = await fetch(
+      `${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`,
+    );
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.equal(res.headers.get('cache-control'), 'public, max-age=86400');
@@ -93,19 +105,29 @@ describe('media and the browser build', () => {
     const channels = ({ 2: 3, 6: 4 } as Record<number, number>)[body[25]!];
     assert.ok(channels, `colour type ${body[25]}`);
     const idat: Buffer[] = [];
-    for (let at = 8; at < body.length; ) {
+    for (let at = 8; at < body.length;) {
       const len = body.readUInt32BE(at);
-      if (body.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(body.subarray(at + 8, at + 8 + len));
+      if (body.toString('latin1', at + 4, at + 8) === 'IDAT')
+        idat.push(body.subarray(at + 8, at + 8 + len));
       at += 12 + len;
     }
     assert.equal(zlib.inflateSync(Buffer.concat(idat)).length, (width * channels! + 1) * height);
-    const again = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`, {
-      headers: { 'if-none-match': res.headers.get('etag')! },
-    });
+    const again = await fetch(
+      `${server.url}/building/public/media.php?file=${encodeURIComponent(root.image)}`,
+      {
+        headers: { 'if-none-match': res.headers.get('etag')! },
+      },
+    );
     assert.equal(again.status, 304);
     const ads = (await new Client(server).get('ads', { placement: 'home' })).data;
     assert.ok(ads.length >= 1);
-    assert.deepEqual(Object.keys(ads[0]).sort(), ['button_text', 'closable', 'id', 'image', 'title']);
+    assert.deepEqual(Object.keys(ads[0]).sort(), [
+      'button_text',
+      'closable',
+      'id',
+      'image',
+      'title',
+    ]);
   });
 
   it('serves uploaded photos and refuses paths out of the media folders', async () => {
@@ -113,12 +135,26 @@ describe('media and the browser build', () => {
     await takeFreePackage(c);
     await c.postMultipart('customer-request-create', requestFields(), [JPEG]);
     const [image] = (await c.get('customer-requests')).data[0].images;
-    const res = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(image)}`);
+    const res = await fetch(
+      `${server.url}/building/public/media.php?file=${encodeURIComponent(image)}`,
+    );
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
 
-    for (const file of ['../durvek.sqlite', 'uploads/../durvek.sqlite', '/etc/passwd', 'seed/..%2F..%2Fx.png', 'uploads/a\0.png', 'seed/missing.png', 'durvek.sqlite', 'uploads/.part-x.png', '']) {
-      const r = await fetch(`${server.url}/building/public/media.php?file=${encodeURIComponent(file)}`);
+    for (const file of [
+      '../durvek.sqlite',
+      'uploads/../durvek.sqlite',
+      '/etc/passwd',
+      'seed/..%2F..%2Fx.png',
+      'uploads/a\0.png',
+      'seed/missing.png',
+      'durvek.sqlite',
+      'uploads/.part-x.png',
+      '',
+    ]) {
+      const r = await fetch(
+        `${server.url}/building/public/media.php?file=${encodeURIComponent(file)}`,
+      );
       assert.equal(r.status, 404, file);
       const text = await r.text();
       assert.ok(!text.includes(server.dataDir), 'no path in the reply');
@@ -139,17 +175,23 @@ describe('media and the browser build', () => {
   });
 
   it('sends the bundle compressed and cacheable for good, the page itself never cached', async () => {
-    const raw = await fetch(`${server.url}/${BUNDLE}`, { headers: { 'accept-encoding': 'identity' } });
+    const raw = await fetch(`${server.url}/${BUNDLE}`, {
+      headers: { 'accept-encoding': 'identity' },
+    });
     assert.equal(raw.headers.get('content-encoding'), null);
     assert.equal(await raw.text(), BUNDLE_TEXT);
 
-    const packed = await fetch(`${server.url}/${BUNDLE}`, { headers: { 'accept-encoding': 'gzip' } });
+    const packed = await fetch(`${server.url}/${BUNDLE}`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
     assert.equal(packed.headers.get('content-encoding'), 'gzip');
     assert.ok(Number(packed.headers.get('content-length')) < BUNDLE_TEXT.length / 10);
     assert.equal(packed.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(await packed.text(), BUNDLE_TEXT); // fetch inflates it
 
-    const page = await fetch(`${server.url}/index.html`, { headers: { 'accept-encoding': 'gzip' } });
+    const page = await fetch(`${server.url}/index.html`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
     assert.equal(page.headers.get('cache-control'), 'no-cache');
   });
 });
@@ -177,7 +219,10 @@ describe('start-up', () => {
       app = await buildServer(config, { logLevel: 'silent' });
       url = await app.listen({ host: '127.0.0.1', port: 0 });
       const again = new Client({ ...server, url, apiBase: `${url}/building/public/api/app` });
-      assert.equal((await again.post('login', { identity: user.phone, password: 'gizli123' })).status, true);
+      assert.equal(
+        (await again.post('login', { identity: user.phone, password: 'gizli123' })).status,
+        true,
+      );
       assert.equal((await again.get('categories')).data.length, 34, 'seeded once');
       await app.close();
     } finally {
@@ -197,7 +242,10 @@ describe('a flood of logins from one address', () => {
   it('locks the address after its limit, across different phones', async () => {
     const anon = new Client(server);
     for (let i = 0; i < 4; i++) {
-      assert.equal((await anon.post('login', { identity: `0555000000${i}`, password: 'x' })).code, 401);
+      assert.equal(
+        (await anon.post('login', { identity: `0555000000${i}`, password: 'x' })).code,
+        401,
+      );
     }
     const r = await anon.post('login', { identity: '05550000009', password: 'x' });
     assert.equal(r.code, 429);
@@ -213,16 +261,27 @@ describe('the operator command', () => {
       const c = await signedIn(server);
       await c.post('package-buy', { package_id: '2', payment_method: 'bank_transfer' });
       const run = (...args: string[]) =>
-        execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'admin.ts'), ...args], {
-          env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
-          stdio: 'pipe',
-        }).toString();
+        execFileSync(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, '..', 'src', 'admin.ts'), ...args],
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: server.dataDir,
+              DATABASE_URL: server.databaseUrl ?? '',
+            },
+            stdio: 'pipe',
+          },
+        ).toString();
       assert.match(run('confirm-transfer', '1'), /onaylandı/);
       assert.throws(() => run('confirm-transfer', '1'));
       const current = (await c.get('current-package')).data;
       assert.equal(current.package.package_name, 'Standart');
       assert.equal(current.package.remaining_ads, 20);
-      assert.equal((await c.get('notifications')).data.notifications[0].title, 'Paketiniz aktifleşti');
+      assert.equal(
+        (await c.get('notifications')).data.notifications[0].title,
+        'Paketiniz aktifleşti',
+      );
       const paid = (await c.get('packages')).data.packages.find((p: { id: number }) => p.id === 2);
       assert.equal(paid.can_buy, true, 'no longer waiting for a confirmation');
     } finally {
@@ -237,10 +296,18 @@ describe('the operator command', () => {
     try {
       const c = await signedIn(server);
       const run = () =>
-        spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'admin.ts'), 'backup', target], {
-          env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
-          encoding: 'utf8',
-        });
+        spawnSync(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, '..', 'src', 'admin.ts'), 'backup', target],
+          {
+            env: {
+              ...process.env,
+              DATA_DIR: server.dataDir,
+              DATABASE_URL: server.databaseUrl ?? '',
+            },
+            encoding: 'utf8',
+          },
+        );
       const first = run();
       if (server.databaseUrl) {
         assert.equal(first.status, 2);

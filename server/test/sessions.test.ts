@@ -11,7 +11,9 @@ describe('session lifetime', () => {
   let server: TestServer;
   let clock = Date.UTC(2026, 11, 20, 9, 0);
   before(async () => {
-    server = await startTestServer({ config: { now: () => clock, sessionIdleMs: 10 * DAY, maxSessionsPerUser: 3 } });
+    server = await startTestServer({
+      config: { now: () => clock, sessionIdleMs: 10 * DAY, maxSessionsPerUser: 3 },
+    });
   });
   after(() => server.close());
 
@@ -26,7 +28,9 @@ describe('session lifetime', () => {
   it('keeps a session alive while it is used and ends it after the idle lifetime', async () => {
     const user = await signedIn(server);
     const idle = new Client(server);
-    idle.token = (await idle.post('login', { identity: user.phone, password: 'gizli123' })).data.token;
+    idle.token = (
+      await idle.post('login', { identity: user.phone, password: 'gizli123' })
+    ).data.token;
     for (let i = 0; i < 3; i++) {
       clock += 9 * DAY;
       assert.equal((await user.get('profile')).code, 200, `used after ${(i + 1) * 9} days`);
@@ -36,7 +40,12 @@ describe('session lifetime', () => {
     assert.equal((await user.get('profile')).code, 401, 'unused for just over ten days');
 
     assert.equal((await tokenRows(user.phone)).n, 2, 'expired rows wait for the sweep');
-    const config = { ...loadConfig({} as NodeJS.ProcessEnv, server.dataDir), dataDir: server.dataDir, now: () => clock, sessionIdleMs: 10 * DAY };
+    const config = {
+      ...loadConfig({} as NodeJS.ProcessEnv, server.dataDir),
+      dataDir: server.dataDir,
+      now: () => clock,
+      sessionIdleMs: 10 * DAY,
+    };
     const swept = await sweep(config, server.store);
     assert.ok(swept.rows >= 2);
     assert.equal((await tokenRows(user.phone)).n, 0);

@@ -30,7 +30,10 @@ describe('malformed and stalled uploads', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer({ freeMode: true, config: { idleTimeoutMs: 1500, maxPhotos: 3 } });
+    server = await startTestServer({
+      freeMode: true,
+      config: { idleTimeoutMs: 1500, maxPhotos: 3 },
+    });
     token = (await signedIn(server)).token!;
   });
   after(() => server.close());
@@ -41,38 +44,62 @@ describe('malformed and stalled uploads', () => {
     return Buffer.concat([Buffer.from(text), filePart(PNG), CLOSING]);
   };
   // A whole body by its length, but the form's closing delimiter never comes.
-  const unterminated = () => Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(PNG)]);
+  const unterminated = () =>
+    Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(PNG)]);
 
   it('answers every malformed form at once and keeps no file or descriptor', async () => {
     // On PostgreSQL the pool's connections are descriptors too: open them all before counting.
     if (server.store.engine === 'postgres') {
-      await Promise.all(Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(server.store.db)));
+      await Promise.all(
+        Array.from({ length: 10 }, () => sql`SELECT pg_sleep(0.05)`.execute(server.store.db)),
+      );
     }
     const baseline = openDescriptors();
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        rawRequest(server, multipartBytes('customer-request-create', token, i % 2 ? tooManyFields() : unterminated()), 5000),
+        rawRequest(
+          server,
+          multipartBytes(
+            'customer-request-create',
+            token,
+            i % 2 ? tooManyFields() : unterminated(),
+          ),
+          5000,
+        ),
       ),
     );
     for (const [i, a] of answers.entries()) {
       assert.match(a.status ?? '', i % 2 ? / 413 / : / 400 /, `request ${i}`);
     }
     assert.deepEqual(uploadsOf(server), []);
-    assert.ok(await eventually(() => openDescriptors() <= baseline + 2), `descriptors: ${openDescriptors()} after, ${baseline} before`);
+    assert.ok(
+      await eventually(() => openDescriptors() <= baseline + 2),
+      `descriptors: ${openDescriptors()} after, ${baseline} before`,
+    );
   });
 
   it('cuts an upload that stops sending and removes its partial file', async () => {
     const body = Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(PNG)]);
     // Announces far more bytes than it sends, then goes quiet.
-    const answer = await rawRequest(server, multipartBytes('customer-request-create', token, body, undefined, body.length + 100_000), 8000);
+    const answer = await rawRequest(
+      server,
+      multipartBytes('customer-request-create', token, body, undefined, body.length + 100_000),
+      8000,
+    );
     assert.notEqual(answer.status, 'no answer', 'the connection stayed open');
     assert.ok(answer.ms < 5000, `cut after ${answer.ms} ms`);
-    assert.ok(await eventually(() => uploadsOf(server).length === 0), `left: ${uploadsOf(server).join(', ')}`);
+    assert.ok(
+      await eventually(() => uploadsOf(server).length === 0),
+      `left: ${uploadsOf(server).join(', ')}`,
+    );
   });
 
   it('refuses multipart without a boundary as bad input', async () => {
     const body = Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), CLOSING]);
-    const answer = await rawRequest(server, multipartBytes('customer-request-create', token, body, 'multipart/form-data'));
+    const answer = await rawRequest(
+      server,
+      multipartBytes('customer-request-create', token, body, 'multipart/form-data'),
+    );
     assert.match(answer.status ?? '', / 400 /);
   });
 
@@ -93,40 +120,59 @@ describe('a full disk', () => {
 
   it('answers 507 with its text when a photo cannot be written, and leaves no file', async (t) => {
     const owner = await signedIn(server);
-    t.mock.method(fs, 'createWriteStream', () =>
-      new Writable({
-        write(_chunk, _enc, done) {
-          done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
-        },
-      }),
+    t.mock.method(
+      fs,
+      'createWriteStream',
+      () =>
+        new Writable({
+          write(_chunk, _enc, done) {
+            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+          },
+        }),
     );
     const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
     mock.restoreAll();
-    assert.deepEqual([r.code, r.status, r.message], [507, false, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.']);
+    assert.deepEqual(
+      [r.code, r.status, r.message],
+      [507, false, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.'],
+    );
     assert.deepEqual(uploadsOf(server), []);
   });
 
   // A full SQLite file is easy to stage (a page limit); a full PostgreSQL server is not.
-  const onPostgres = process.env[TEST_POSTGRES_ENV] ? 'a full disk is staged through SQLite' : false;
-  it('answers 507 when the database is full, and still signs out and deletes accounts', { skip: onPostgres }, async () => {
-    const owner = await signedIn(server);
-    const leaving = await signedIn(server);
-    const sqlite = server.store.sqlite!;
-    const pages = sqlite.pragma('page_count', { simple: true }) as number;
-    sqlite.pragma(`max_page_count = ${pages}`);
-    try {
-      let r = await owner.post('customer-request-create', requestFields());
-      for (let i = 0; i < 500 && r.code === 201; i++) r = await owner.post('customer-request-create', requestFields({ description: 'x'.repeat(3000) }));
-      assert.deepEqual([r.code, r.message], [507, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.']);
+  const onPostgres = process.env[TEST_POSTGRES_ENV]
+    ? 'a full disk is staged through SQLite'
+    : false;
+  it(
+    'answers 507 when the database is full, and still signs out and deletes accounts',
+    { skip: onPostgres },
+    async () => {
+      const owner = await signedIn(server);
+      const leaving = await signedIn(server);
+      const sqlite = server.store.sqlite!;
+      const pages = sqlite.pragma('page_count', { simple: true }) as number;
+      sqlite.pragma(`max_page_count = ${pages}`);
+      try {
+        let r = await owner.post('customer-request-create', requestFields());
+        for (let i = 0; i < 500 && r.code === 201; i++)
+          r = await owner.post(
+            'customer-request-create',
+            requestFields({ description: 'x'.repeat(3000) }),
+          );
+        assert.deepEqual(
+          [r.code, r.message],
+          [507, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.'],
+        );
 
-      assert.equal((await owner.post('logout')).code, 200);
-      assert.equal((await owner.get('profile')).code, 401, 'the token ended');
-      assert.equal((await leaving.post('delete-account')).code, 200);
-      assert.equal((await leaving.get('profile')).code, 401);
-    } finally {
-      sqlite.pragma('max_page_count = 4294967294');
-    }
-  });
+        assert.equal((await owner.post('logout')).code, 200);
+        assert.equal((await owner.get('profile')).code, 401, 'the token ended');
+        assert.equal((await leaving.post('delete-account')).code, 200);
+        assert.equal((await leaving.get('profile')).code, 401);
+      } finally {
+        sqlite.pragma('max_page_count = 4294967294');
+      }
+    },
+  );
 });
 
 describe('leftovers of a crash', () => {
@@ -136,7 +182,10 @@ describe('leftovers of a crash', () => {
       let server = await startTestServer({ dataDir });
       const owner = await signedIn(server);
       await takeFreePackage(owner);
-      assert.equal((await owner.postMultipart('customer-request-create', requestFields(), [PNG])).code, 201);
+      assert.equal(
+        (await owner.postMultipart('customer-request-create', requestFields(), [PNG])).code,
+        201,
+      );
       const [kept] = uploadsOf(server);
       await server.close();
 
@@ -166,7 +215,10 @@ describe('time limits', () => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer({ freeMode: true, config: { headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 30_000 } });
+    server = await startTestServer({
+      freeMode: true,
+      config: { headersTimeoutMs: 1000, requestTimeoutMs: 1500, idleTimeoutMs: 30_000 },
+    });
     token = (await signedIn(server)).token!;
   });
   after(() => server.close());
@@ -193,14 +245,23 @@ describe('time limits', () => {
   }
 
   it('cuts a client that sends its headers too slowly', async () => {
-    const ms = await trickle(Buffer.from('GET /building/public/api/app/categories HTTP/1.1\r\n'), Buffer.from('X-Slow: ' + 'a'.repeat(200)));
+    const ms = await trickle(
+      Buffer.from('GET /building/public/api/app/categories HTTP/1.1\r\n'),
+      Buffer.from('X-Slow: ' + 'a'.repeat(200)),
+    );
     assert.ok(ms < 6000, `cut after ${ms} ms`);
   });
 
   it('cuts an upload that keeps sending too slowly and removes its partial file', async () => {
     const body = Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(PNG)]);
-    const ms = await trickle(multipartBytes('customer-request-create', token, body, undefined, body.length + 1000), Buffer.alloc(1000, 1));
+    const ms = await trickle(
+      multipartBytes('customer-request-create', token, body, undefined, body.length + 1000),
+      Buffer.alloc(1000, 1),
+    );
     assert.ok(ms < 6000, `cut after ${ms} ms`);
-    assert.ok(await eventually(() => uploadsOf(server).length === 0), `left: ${uploadsOf(server).join(', ')}`);
+    assert.ok(
+      await eventually(() => uploadsOf(server).length === 0),
+      `left: ${uploadsOf(server).join(', ')}`,
+    );
   });
 });

@@ -160,6 +160,11 @@ export class Services {
     );
   }
 
+  /** The customer's decision on an offer made to one of their requests. */
+  static decideOffer(offerId: number, action: 'accept' | 'reject'): Promise<ApiResult> {
+    return Api.post('offer-action', { offer_id: String(offerId), action });
+  }
+
   /** The supplier's interest category ids (from `category_ids` or a bare array). */
   static async myInterests(): Promise<number[]> {
     const result = await Api.get('my-interests');

@@ -26,7 +26,7 @@ import {
   type UnitModel,
 } from '../models/models';
 import { readUnread, type Conversation, type UnreadMessages } from '../models/conversation';
-import { hasMyOffer } from '../screens/offerFilter';
+import { hasMyOffer } from '../models/readers';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
 
@@ -245,24 +245,9 @@ export function useRequestOffers(requestId: number): UseQueryResult<RequestOffer
 }
 
 // ---- one-off reads through the cache ----------------------------------------------------
-// For screens that take a reply into their own form state (a drop-down's choices, a
-// selection to edit) rather than drawing it: reference data comes from the cache when it is
-// there, the rest is fetched and cached.
+// For a flow that waits on a reply once rather than drawing it.
 
 export const fetchVia = {
-  categories: (client: QueryClient) =>
-    client.fetchQuery({ queryKey: queryKeys.categories(), queryFn: () => Services.categories() }),
-  cities: (client: QueryClient) =>
-    client.fetchQuery({ queryKey: queryKeys.cities(), queryFn: () => Services.cities() }),
-  districts: (client: QueryClient, cityId: number) =>
-    client.fetchQuery({
-      queryKey: queryKeys.districts(cityId),
-      queryFn: () => Services.districts(cityId),
-    }),
-  units: (client: QueryClient) =>
-    client.fetchQuery({ queryKey: queryKeys.units(), queryFn: () => Services.units() }),
-  myInterests: (client: QueryClient) =>
-    client.fetchQuery({ queryKey: queryKeys.myInterests(), queryFn: () => Services.myInterests() }),
   /** Asked once at start-up, with no repeat: the app must not wait twice for an ad. */
   ads: (client: QueryClient, placement: string) =>
     client.fetchQuery({

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '../core/theme';
-import { FailedLoad, LoadingView } from '../widgets/common';
+import { FailedLoad } from '../widgets/FailedLoad';
+import { LoadingView } from '../widgets/LoadingView';
 import { navigationRef } from './nav';
 
 // The browser build's first script holds what a visitor sees before signing in: the splash,

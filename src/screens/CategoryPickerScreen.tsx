@@ -1,16 +1,15 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { Colors, TextStyles } from '../core/theme';
+import { TextStyles } from '../core/theme';
 import { useCategories } from '../data/queries';
 import type { Category } from '../models/models';
 import { goBack, push } from '../navigation/nav';
 import type { PickerFlow, ScreenProps } from '../navigation/routes';
-import { useCategoryById } from './byId';
-import { FailedLoad, LoadingView } from '../widgets/common';
-import { firstLoadError } from '../widgets/queryState';
+import { useCategoryById } from '../data/byId';
+import { firstLoadError } from '../data/queryState';
 import { CategoryTile } from '../widgets/CategoryTile';
-import { TitleBar } from '../widgets/TitleBar';
+import { Page, padBottom, useBottomInset } from '../widgets/Page';
 
 const EMPTY: Category[] = [];
 
@@ -126,17 +125,15 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
     [tap],
   );
 
-  let body;
-  if (loading) body = <LoadingView />;
-  else if (failure !== null) body = <FailedLoad message={failure} onRetry={onRetry ?? goBack} />;
-  else {
-    body = (
+  const bottom = useBottomInset();
+  return (
+    <Page title={texts.title} load={{ loading, failure, retry: onRetry ?? goBack }}>
       <FlatList
         data={tiles}
         keyExtractor={keyOf}
         numColumns={2}
         renderItem={renderItem}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={padBottom(styles.content, bottom)}
         ListHeaderComponent={
           <View style={styles.header}>
             <Text style={TextStyles.heading} accessibilityRole="header">
@@ -146,21 +143,13 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
           </View>
         }
       />
-    );
-  }
-
-  return (
-    <View style={styles.page}>
-      <TitleBar title={texts.title} />
-      {body}
-    </View>
+    </Page>
   );
 }
 
 const keyOf = (c: Category) => String(c.id);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 10, paddingBottom: 24 },
   header: { paddingHorizontal: 6, paddingTop: 8, paddingBottom: 12 },
   subheading: { marginTop: 6 },

@@ -5,7 +5,9 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { Colors, TextStyles } from '../core/theme';
 import { useEditRequest, useUpdateOffer } from '../data/marketWrites';
 import type { MyRequest } from '../models/models';
-import { FieldLabel, TextField, useMounted } from '../widgets/common';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { TextField } from '../widgets/TextField';
+import { useMounted } from '../widgets/useMounted';
 import { KeyboardAvoidingLayer } from '../widgets/form';
 import { snack } from '../widgets/snack';
 

@@ -26,7 +26,7 @@ function mockTab(name: string) {
 jest.mock('./tabs/HomeTab', () => ({ HomeTab: mockTab('HomeTab') }));
 jest.mock('./tabs/OffersTab', () => ({ OffersTab: mockTab('OffersTab') }));
 jest.mock('./tabs/RequestsTab', () => ({ RequestsTab: mockTab('RequestsTab') }));
-jest.mock('./tabs/ProfileTab', () => ({ ProfileTab: mockTab('ProfileTab') }));
+jest.mock('./tabs/profile/ProfileTab', () => ({ ProfileTab: mockTab('ProfileTab') }));
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 

@@ -9,10 +9,10 @@ import { Colors, fontFor } from '../core/theme';
 import { useUnreadMessages } from '../data/queries';
 import { CountBadge } from '../widgets/CountBadge';
 import type { ShellTab, ShellTabParamList } from '../navigation/routes';
-import type { IconName } from '../widgets/common';
+import type { IconName } from '../widgets/Icon';
 import { HomeTab } from './tabs/HomeTab';
 import { OffersTab } from './tabs/OffersTab';
-import { ProfileTab } from './tabs/ProfileTab';
+import { ProfileTab } from './tabs/profile/ProfileTab';
 import { RequestsTab } from './tabs/RequestsTab';
 
 type TabName = ShellTab;

@@ -1,133 +1,87 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
-import { afterWrite } from '../data/invalidation';
-import { fetchVia } from '../data/queries';
+import { useSaveInterests } from '../data/mutations';
+import { useCategories, useMyInterests } from '../data/queries';
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import type { Category } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  FailedLoad,
-  LoadingView,
-  PrimaryButton,
-  errorText,
-  useMounted,
-} from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { errorText } from '../core/errorText';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { addToSelection, toggleInSelection } from './offerFilter';
-import { TitleBar } from '../widgets/TitleBar';
 
 export function InterestsScreen({ route }: ScreenProps<'Interests'>) {
-  const insets = useSafeAreaInsets();
-  const mounted = useMounted();
-  const [categories, setCategories] = useState<Category[]>([]);
+  const categoriesQuery = useCategories();
+  const chosen = useMyInterests();
+  const categories = categoriesQuery.data ?? NO_CATEGORIES;
   // Ordered, without repeats. Stored ids that no chip shows stay in it and are saved again.
   const [selection, setSelection] = useState<number[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-
-  const queryClient = useQueryClient();
-  const [loadCount, setLoadCount] = useState(0);
-  const load = useCallback(() => {
-    setLoading(true);
-    setFailure(null);
-    setLoadCount((n) => n + 1);
-  }, []);
-
-  useEffect(() => {
-    const run = async () => {
-      try {
-        const [all, chosen] = await Promise.all([
-          fetchVia.categories(queryClient),
-          fetchVia.myInterests(queryClient),
-        ]);
-        if (!mounted.current) return;
-        setCategories(all);
-        setSelection((current) => addToSelection(current, chosen));
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure(errorText(e));
-      }
-      setLoading(false);
-    };
-    void run();
-  }, [loadCount, mounted, queryClient]);
+  // The stored choice is taken in once; a later refetch must not undo what the user changed.
+  const [seeded, setSeeded] = useState(false);
+  if (!seeded && chosen.data !== undefined) {
+    setSeeded(true);
+    setSelection((current) => addToSelection(current, chosen.data));
+  }
+  const saveInterests = useSaveInterests();
 
   const toggle = useCallback((id: number) => {
     setSelection((current) => toggleInSelection(current, id));
   }, []);
 
-  const save = async () => {
+  const save = () => {
     if (selection.length === 0) {
       snack('En az bir kategori seçin');
       return;
     }
-    setSaving(true);
-    try {
-      const result = await Services.saveInterests(selection);
-      if (result.ok) void afterWrite(queryClient, 'interestsSaved');
-      if (!mounted.current) return;
-      setSaving(false);
-      if (result.ok) {
+    saveInterests.send(selection, {
+      onDone: (result) => {
+        if (!result.ok) return snack(result.message);
         snack('İlgi alanları kaydedildi');
         closeWithResult(route.params, true);
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setSaving(false);
-      snack(errorText(e));
-    }
+      },
+      onError: (e) => snack(errorText(e)),
+    });
   };
 
-  let body: ReactElement;
-  if (loading) body = <LoadingView />;
-  else if (failure !== null) body = <FailedLoad message={failure} onRetry={load} />;
-  else
-    body = (
-      <>
-        <ScrollView contentContainerStyle={styles.content}>
-          <Text style={styles.intro}>
-            Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler için
-            bildirim alırsınız.
-          </Text>
-          {categories
-            .filter((c) => c.parentId === null)
-            .map((root) => (
-              <RootGroup
-                key={root.id}
-                root={root}
-                categories={categories}
-                selection={selection}
-                onToggle={toggle}
-              />
-            ))}
-        </ScrollView>
-        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-          <PrimaryButton
-            label={`Kaydet (${selection.length})`}
-            onPress={() => void save()}
-            busy={saving}
-          />
-        </View>
-      </>
-    );
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="İlgi Alanları" />
-      {body}
-    </View>
+    <Page
+      title="İlgi Alanları"
+      queries={[categoriesQuery, chosen]}
+      body="scroll"
+      contentStyle={styles.content}
+      footer={
+        <PrimaryButton
+          label={`Kaydet (${selection.length})`}
+          onPress={save}
+          busy={saveInterests.busy}
+        />
+      }
+    >
+      <Text style={styles.intro}>
+        Hizmet verdiğiniz kategorileri seçin. Seçtiğiniz kategorilerle ilgili yeni talepler için
+        bildirim alırsınız.
+      </Text>
+      {categories
+        .filter((c) => c.parentId === null)
+        .map((root) => (
+          <RootGroup
+            key={root.id}
+            root={root}
+            categories={categories}
+            selection={selection}
+            onToggle={toggle}
+          />
+        ))}
+    </Page>
   );
 }
+
+const NO_CATEGORIES: Category[] = [];
 
 type RootGroupProps = {
   root: Category;
@@ -185,7 +139,6 @@ function InterestChip({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
   intro: { ...TextStyles.secondary, lineHeight: 20 },
   group: { gap: 10 },
@@ -204,11 +157,4 @@ const styles = StyleSheet.create({
   chipOff: { backgroundColor: Colors.page, borderColor: Colors.border },
   chipText: { color: Colors.text, fontSize: 14, ...fontFor(500) },
   chipTextOn: { color: Colors.white },
-  footer: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    backgroundColor: Colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.border,
-  },
 });

@@ -11,15 +11,14 @@ import RenderHTML, {
   type RenderersProps,
 } from '@native-html/render';
 import { useMemo } from 'react';
-import { Linking, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Linking, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppConfig } from '../core/config';
 import { useLegal } from '../data/queries';
 import { Colors, Fonts, TextStyles } from '../core/theme';
 import { optText as textOrNull } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import { LoadingView } from '../widgets/common';
-import { TitleBar } from '../widgets/TitleBar';
+import { Page } from '../widgets/Page';
 
 const pagePadding = 16;
 
@@ -34,21 +33,22 @@ export function LegalScreen({ route }: ScreenProps<'Legal'>) {
   const content = page ? textOrNull(page.content) : null;
   const title = (page ? textOrNull(page.title) : null) ?? initialTitle;
 
-  let body;
-  if (loading) body = <LoadingView />;
-  else if (!content || content.trim() === '') {
-    body = (
-      <View style={styles.empty}>
-        <Text style={TextStyles.secondary}>İçerik bulunamadı.</Text>
-      </View>
-    );
-  } else body = <LegalHtml html={content} />;
-
   return (
-    <View style={styles.page}>
-      <TitleBar title={title} />
-      {body}
-    </View>
+    <Page
+      title={title}
+      background="white"
+      load={{ loading }}
+      body="scroll"
+      contentStyle={styles.scroll}
+    >
+      {content && content.trim() !== '' ? (
+        <LegalHtml html={content} />
+      ) : (
+        <View style={styles.empty}>
+          <Text style={TextStyles.secondary}>İçerik bulunamadı.</Text>
+        </View>
+      )}
+    </Page>
   );
 }
 
@@ -212,21 +212,19 @@ function LegalHtml({ html }: { html: string }) {
     [html, origin],
   );
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
-      <RenderHTML
-        source={source}
-        contentWidth={contentWidth}
-        baseStyle={baseStyle}
-        tagsStyles={tagsStyles}
-        systemFonts={systemFonts}
-        renderersProps={renderersProps}
-      />
-    </ScrollView>
+    <RenderHTML
+      source={source}
+      contentWidth={contentWidth}
+      baseStyle={baseStyle}
+      tagsStyles={tagsStyles}
+      systemFonts={systemFonts}
+      renderersProps={renderersProps}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scroll: { padding: pagePadding, paddingBottom: 32 },
+  // the empty text sits in the middle of the page
+  scroll: { padding: pagePadding, paddingBottom: 32, flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
 });

@@ -4,9 +4,10 @@ import { Button } from 'react-native-paper';
 
 import { Colors, fontFor } from '../core/theme';
 import { Dropdown } from '../widgets/Dropdown';
-import { Card, TextField } from '../widgets/common';
+import { Card } from '../widgets/Card';
+import { TextField } from '../widgets/TextField';
 import { Icon } from '../widgets/Icon';
-import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { usePlaceChoice } from '../data/usePlaceChoice';
 
 /** Where and for how much the open requests are narrowed; amounts as the supplier typed them. */
 export type Narrowing = {

@@ -1,14 +1,18 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
 import { enterApp, push } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
-import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { Icon } from '../widgets/Icon';
 
@@ -18,7 +22,6 @@ export const ACCOUNT_CREATED_TEXT = 'Hesabınız oluşturuldu. Lütfen giriş ya
 export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const auth = useAuthStateRef();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const prefill = route.params;
   const [phone, setPhone] = useState(prefill?.phone ?? '');
   const [password, setPassword] = useState('');
@@ -61,13 +64,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   const chain = useFieldChain(2, () => void login());
 
   return (
-    <FormScrollView
-      style={styles.page}
-      contentContainerStyle={[
-        styles.content,
-        { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom },
-      ]}
-    >
+    <Page background="white" body="form" contentStyle={styles.content}>
       <View style={styles.logo}>
         <BrandLogo height={72} />
       </View>
@@ -116,7 +113,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
         Zuzozeradizud uygulaması inşaat sektöründe faaliyet gösteren tüzel kişilerin ve şahısların
         ücretsiz talep oluşturmasını ve uygulamadaki tedarikçiler ile buluşmasını sağlamaktadır.
       </Text>
-    </FormScrollView>
+    </Page>
   );
 }
 
@@ -147,8 +144,7 @@ function OutlineButton({ text, onPress }: { text: string; onPress: () => void })
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
-  content: { paddingHorizontal: 20, gap: 14 },
+  content: { paddingHorizontal: 20, paddingTop: 32, paddingBottom: 32, gap: 14 },
   logo: { alignItems: 'center', marginBottom: 10 },
   panel: {
     backgroundColor: Colors.page,

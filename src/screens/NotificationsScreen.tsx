@@ -1,18 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useMarkRead } from '../data/mutations';
 import { useNotifications } from '../data/queries';
 import { NotificationItem, toInt, type JsonObject } from '../models/models';
-import { FailedLoad, LoadingView, errorText } from '../widgets/common';
-import { RefetchStatus } from '../widgets/queryState';
+import { Page } from '../widgets/Page';
+import { QueryList } from '../widgets/QueryList';
 import { RefreshButton } from '../widgets/RefreshButton';
-import { TitleBar } from '../widgets/TitleBar';
 import { openPath } from '../navigation/linking';
 import { pathOfNotification } from '../navigation/targets';
 
@@ -28,28 +24,16 @@ function readInbox(data: JsonObject): Inbox {
 
 /** The inbox the service keeps, in its order; a tap on an unread item marks it read. */
 export function NotificationsScreen() {
-  const insets = useSafeAreaInsets();
-  const queryClient = useQueryClient();
   const query = useNotifications();
   const inbox = useMemo(() => (query.data ? readInbox(query.data) : undefined), [query.data]);
-  const items = inbox?.items ?? [];
   const unread = inbox?.unread ?? 0;
-  const [pulled, setPulled] = useState(false);
-  const { refetch } = query;
-  const load = useCallback(() => refetch({ cancelRefetch: false }), [refetch]);
+  const { refetch, isFetching } = query;
+  const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
 
-  const refresh = async () => {
-    setPulled(true);
-    await load();
-    setPulled(false);
-  };
-
-  // Once something is shown, a failed reload keeps it; only the first load needs words.
-  const markRead = async (item: NotificationItem) => {
-    if (item.isRead) return;
-    await Services.markNotificationRead(item.id).catch(() => undefined);
-    // the inbox and every bell's count follow
-    void afterWrite(queryClient, 'notificationRead');
+  // the inbox and every bell's count follow, whatever the service answered
+  const mark = useMarkRead();
+  const markRead = (item: NotificationItem) => {
+    if (!item.isRead) mark.send(item.id);
   };
 
   // An entry that says what it is about opens it, through the same table as the addresses.
@@ -60,50 +44,32 @@ export function NotificationsScreen() {
       offer_id: item.offerId,
     });
     if (path !== null) openPath(path);
-    void markRead(item);
+    markRead(item);
   };
 
   const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';
 
-  let body;
-  if (inbox === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={() => void load()} />
-    ) : (
-      <LoadingView />
-    );
-  } else if (items.length === 0) {
-    body = <Empty />;
-  } else {
-    body = (
-      <FlatList
-        data={items}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <Tile item={item} onPress={onTap} />}
-        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulled && query.isFetching}
-            onRefresh={() => void refresh()}
-            colors={[Colors.sky]}
-            tintColor={Colors.sky}
-          />
-        }
-      />
-    );
-  }
-
+  // Once something is shown, a failed reload keeps it; only the first load needs words.
   return (
-    <View style={styles.page}>
-      <TitleBar
-        title={title}
-        right={<RefreshButton onPress={() => void load()} busy={query.isFetching} />}
-      />
-      <View style={styles.body}>
-        {body}
-        <RefetchStatus queries={[query]} />
-      </View>
-    </View>
+    <Page
+      title={title}
+      titleRight={<RefreshButton onPress={load} busy={isFetching} />}
+      background="white"
+      queries={[query]}
+    >
+      {inbox?.items.length === 0 ? (
+        // an empty inbox is a page of its own, with "Yenile" in the bar as its only refresh
+        <Empty />
+      ) : (
+        <QueryList
+          queries={[query]}
+          data={inbox?.items ?? []}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item }) => <Tile item={item} onPress={onTap} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </Page>
   );
 }
 
@@ -140,9 +106,7 @@ function Empty() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
-  body: { flex: 1 },
-  list: { padding: 16, gap: 10 },
+  list: { paddingBottom: 16, gap: 10 },
   tile: { borderWidth: 1, borderColor: Colors.border, borderRadius: 14, padding: 14, gap: 6 },
   tileRead: { backgroundColor: Colors.white },
   tileUnread: { backgroundColor: Colors.paleBlue },

@@ -1,9 +1,6 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { formatMoney } from '../core/format';
-import { Services } from '../core/services';
 import { SubmissionKey, newKey } from '../core/submission';
 import { useAccount } from '../data/account';
 import { isOnline } from '../data/connectivity';
@@ -11,25 +8,21 @@ import { useDraft } from '../data/drafts';
 import { outbox } from '../data/offline';
 import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
 import { DraftNotice } from '../widgets/DraftNotice';
-import { Colors, Metrics, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useSendOffer } from '../data/mutations';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  FailedLoad,
-  FieldLabel,
-  LoadingView,
-  PrimaryButton,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
-import { useOpenRequestById } from './byId';
+import { SummaryCard } from '../widgets/SummaryCard';
+import { useOpenRequestById } from '../data/byId';
 
 type OfferDraft = { amount: string; message: string };
 
@@ -43,14 +36,14 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
   } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
-    <View style={styles.page}>
-      <TitleBar title="Teklif Ver" />
-      {loading || failure === null ? (
-        <LoadingView />
-      ) : (
-        <FailedLoad message={failure} onRetry={reload} />
-      )}
-    </View>
+    <Page
+      title="Teklif Ver"
+      load={{
+        loading: loading || failure === null,
+        failure: loading ? null : failure,
+        retry: reload,
+      }}
+    />
   );
 }
 
@@ -62,11 +55,12 @@ function OfferForm({
   params: ScreenProps<'OfferCreate'>['route']['params'];
 }) {
   const mounted = useMounted();
-  const queryClient = useQueryClient();
+  const offer = useSendOffer();
   const [submission] = useState(() => new SubmissionKey());
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
-  const [sending, setSending] = useState(false);
+  // set while an offer goes into the outbox
+  const [queueing, setQueueing] = useState(false);
   const account = useAccount();
   const draft = useDraft<OfferDraft>({
     account,
@@ -85,14 +79,14 @@ function OfferForm({
     void draft.discard();
   };
 
-  const submit = async () => {
+  const submit = () => {
     // The amount goes out as typed: judging its form is the service's business.
     const price = amount.trim();
     if (price === '') {
       snack('Teklif tutarı giriniz');
       return;
     }
-    setSending(true);
+    if (queueing) return;
     const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
     // Without a connection the offer waits in the outbox, under the key it got now.
     const queue = async () => {
@@ -112,108 +106,87 @@ function OfferForm({
       // nothing was sent yet: the list has nothing new to show
       closeWithResult(params, false);
     };
-    try {
-      if (account !== null && !isOnline()) {
-        await queue();
-        return;
-      }
-      const result = await Services.createOffer(request.id, price, message.trim(), key);
-      if (result.ok) submission.done();
-      if (result.ok) void draft.discard();
-      // the lists that show the offer are refreshed even when this screen has been left
-      if (result.ok) void afterWrite(queryClient, 'offerSent');
-      if (!mounted.current) return;
-      setSending(false);
-      if (result.ok) {
-        snack('Teklifiniz gönderildi');
-        closeWithResult(params, true);
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (account !== null && isConnectionFailure(e) && !isOnline()) {
-        const queued = await queue().then(
-          () => true,
-          () => false,
-        );
-        if (queued) return;
-      }
-      if (!mounted.current) return;
-      setSending(false);
-      snack(errorText(e));
+    const queueOr = (failure: unknown) => {
+      setQueueing(true);
+      queue().catch((e: unknown) => {
+        if (!mounted.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
+      });
+    };
+    if (account !== null && !isOnline()) {
+      queueOr(undefined);
+      return;
     }
+    // the lists that show the offer are refreshed even when this screen has been left
+    offer.send(
+      { requestId: request.id, price, message: message.trim(), idempotencyKey: key },
+      {
+        whenTaken: () => {
+          submission.done();
+          void draft.discard();
+        },
+        onDone: (result) => {
+          if (!result.ok) return snack(result.message);
+          snack('Teklifiniz gönderildi');
+          closeWithResult(params, true);
+        },
+        onError: (e) => {
+          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          else snack(errorText(e));
+        },
+      },
+    );
   };
 
   // The amount's "next" goes on to the message; a multi-line field's return key is a new line.
-  const chain = useFieldChain(2, () => void submit());
+  const chain = useFieldChain(2, submit);
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Teklif Ver" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
-        <View style={styles.summary}>
-          <Text style={styles.paleSmall}>{request.requestNo}</Text>
-          <Text style={styles.summaryTitle}>{request.title}</Text>
-          <Text style={styles.pale}>{request.categoryName}</Text>
-          <Text style={styles.budget}>Talep bütçesi: {formatMoney(request.budget)}</Text>
-          {request.description !== '' ? (
-            <Text style={styles.description}>{request.description}</Text>
-          ) : null}
-        </View>
-        <OfferFormExtras request={request} />
-        <FieldLabel text="Teklif Tutarı" />
-        <TextField
-          value={amount}
-          onChangeText={setAmount}
-          hint="Teklif tutarınızı girin"
-          label="Teklif Tutarı"
-          keyboardType="numeric"
-          {...chain(0)}
-        />
-        <FieldLabel text="Mesaj" />
-        <TextField
-          value={message}
-          onChangeText={setMessage}
-          hint="Teklif mesajınızı yazın"
-          label="Mesaj"
-          {...chain(1, 'multiline')}
-          multiline
-          minLines={3}
-          style={styles.message}
-        />
-        <PrimaryButton
-          label="Teklifi Gönder"
-          onPress={() => void submit()}
-          busy={sending}
-          style={styles.send}
-        />
-      </FormScrollView>
-    </View>
+    <Page title="Teklif Ver" body="form" contentStyle={styles.content}>
+      {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
+      <SummaryCard
+        requestNo={request.requestNo}
+        title={request.title}
+        subtitle={request.categoryName}
+        budget={request.budget}
+        description={request.description}
+        style={styles.summary}
+      />
+      <OfferFormExtras request={request} />
+      <FieldLabel text="Teklif Tutarı" />
+      <TextField
+        value={amount}
+        onChangeText={setAmount}
+        hint="Teklif tutarınızı girin"
+        label="Teklif Tutarı"
+        keyboardType="numeric"
+        {...chain(0)}
+      />
+      <FieldLabel text="Mesaj" />
+      <TextField
+        value={message}
+        onChangeText={setMessage}
+        hint="Teklif mesajınızı yazın"
+        label="Mesaj"
+        {...chain(1, 'multiline')}
+        multiline
+        minLines={3}
+        style={styles.message}
+      />
+      <PrimaryButton
+        label="Teklifi Gönder"
+        onPress={submit}
+        busy={offer.busy || queueing}
+        style={styles.send}
+      />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32 },
-  summary: {
-    backgroundColor: Colors.navy,
-    borderRadius: Metrics.cardRadius,
-    padding: 18,
-    gap: 6,
-    marginBottom: 8,
-  },
-  paleSmall: { color: 'rgba(255,255,255,0.75)', fontSize: 12, ...fontFor(400) },
-  summaryTitle: { color: Colors.white, fontSize: 20, ...fontFor(700) },
-  pale: { color: 'rgba(255,255,255,0.75)', fontSize: 14, ...fontFor(400) },
-  budget: { color: Colors.white, fontSize: 15, ...fontFor(700), marginTop: 4 },
-  description: {
-    color: 'rgba(255,255,255,0.75)',
-    fontSize: 14,
-    lineHeight: 14 * 1.4,
-    ...fontFor(400),
-    marginTop: 4,
-  },
+  summary: { marginBottom: 8 },
   // Grows with its text up to about five lines, then scrolls inside.
   message: { maxHeight: 5 * 22 + 32 },
   send: { marginTop: 24 },

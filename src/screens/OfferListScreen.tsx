@@ -1,13 +1,5 @@
-import { memo, startTransition, useCallback, useMemo, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { formatMoney } from '../core/format';
@@ -17,22 +9,18 @@ import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  LoadingView,
-  PriceTag,
-  TextField,
-  useMounted,
-} from '../widgets/common';
-import { NetImage } from '../widgets/NetImage';
-import { RefetchStatus } from '../widgets/queryState';
-import { RefreshButton } from '../widgets/RefreshButton';
+import { Card } from '../widgets/Card';
+import { PriceTag } from '../widgets/PriceTag';
+import { TextField } from '../widgets/TextField';
+import { useMounted } from '../widgets/useMounted';
+import { Page } from '../widgets/Page';
+import { ListHeading, QueryList } from '../widgets/QueryList';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
-import { useCategoryById } from './byId';
+import { useCategoryById } from '../data/byId';
+import { hasMyOffer } from '../models/readers';
+import { filterRequests, indexRequests } from './offerFilter';
+import { NetImage } from '../widgets/NetImage';
 import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
-import { filterRequests, hasMyOffer, indexRequests } from './offerFilter';
 
 /** Lets the benchmark find the list in the browser build. */
 export const OFFER_LIST_TEST_ID = 'offer-list';
@@ -83,62 +71,41 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [openOffer],
   );
 
-  let body: ReactElement;
-  if (requests === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={load} />
-    ) : (
-      <LoadingView />
-    );
-  } else
-    body = (
-      <View style={styles.page}>
-        <FlatList
-          testID={OFFER_LIST_TEST_ID}
-          data={filtered}
-          keyExtractor={requestKey}
-          renderItem={renderItem}
-          getItemLayout={requestLayout}
-          ListEmptyComponent={NoRequests}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={6}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={load}
-              colors={[Colors.sky]}
-              tintColor={Colors.sky}
-            />
-          }
-        />
-        <RefetchStatus queries={[query]} />
-      </View>
-    );
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack />
-      {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
-      <View style={styles.head}>
-        <View style={styles.headRow}>
-          <Text style={styles.heading} accessibilityRole="header">
-            Talepler
-          </Text>
-          <RefreshButton onPress={load} busy={isFetching} />
-        </View>
-        <FilterCard
-          onSearch={onSearch}
-          categoryName={categoryName}
-          onlyNotOffered={criteria.onlyNotOffered}
-          onToggleOnly={toggleOnly}
-        />
-        {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
-      </View>
-      {body}
-    </View>
+    <Page
+      top={
+        <>
+          <AppTopBar showBack />
+          {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
+          <View style={styles.head}>
+            <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
+            <FilterCard
+              onSearch={onSearch}
+              categoryName={categoryName}
+              onlyNotOffered={criteria.onlyNotOffered}
+              onToggleOnly={toggleOnly}
+            />
+            {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
+          </View>
+        </>
+      }
+      queries={[query]}
+    >
+      <QueryList
+        queries={[query]}
+        testID={OFFER_LIST_TEST_ID}
+        data={filtered}
+        keyExtractor={requestKey}
+        renderItem={renderItem}
+        getItemLayout={requestLayout}
+        empty={NO_REQUESTS}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        maxToRenderPerBatch={10}
+        windowSize={7}
+      />
+    </Page>
   );
 }
 
@@ -162,6 +129,8 @@ export function requestKey(request: OfferRequest): string {
 export function NoRequests() {
   return <Text style={styles.empty}>{NO_REQUESTS_TEXT}</Text>;
 }
+
+const NO_REQUESTS = <NoRequests />;
 
 type FilterCardProps = {
   onSearch: (text: string) => void;
@@ -249,17 +218,8 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   head: { paddingHorizontal: 16, paddingTop: 16 },
   content: { padding: LIST_PADDING, paddingTop: 0, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 12,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
   filterCard: { padding: 12, gap: 10, marginBottom: LIST_PADDING },
   categoryBox: {
     flexDirection: 'row',

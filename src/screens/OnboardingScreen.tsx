@@ -1,16 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors, TextStyles } from '../core/theme';
+import { TextStyles } from '../core/theme';
 import { replace } from '../navigation/nav';
 import { BrandLogo } from '../widgets/brand';
-import { PrimaryButton } from '../widgets/common';
+import { Page } from '../widgets/Page';
+import { PrimaryButton } from '../widgets/PrimaryButton';
 
 /** The welcome page of every signed-out start; nothing records that it was seen. */
 export function OnboardingScreen() {
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, { paddingTop: 48 + insets.top, paddingBottom: 24 + insets.bottom }]}>
+    <Page background="white" body="static" contentStyle={styles.content}>
       <BrandLogo height={76} />
       <View style={styles.gapAbove} />
       <Text style={styles.heading} accessibilityRole="header">
@@ -22,12 +21,12 @@ export function OnboardingScreen() {
       </Text>
       <View style={styles.gapBelow} />
       <PrimaryButton label="Hadi Başlayalım" onPress={() => replace('Login')} />
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', backgroundColor: Colors.white, paddingHorizontal: 24 },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 48, paddingBottom: 24 },
   gapAbove: { flex: 2 },
   gapBelow: { flex: 3 },
   heading: { ...TextStyles.heading, fontSize: 26, lineHeight: 34, textAlign: 'center' },

@@ -3,14 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Services } from '../core/services';
+import { recordAdView } from '../data/mutations';
 import { fetchVia } from '../data/queries';
 import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
 import { enterApp, replace } from '../navigation/nav';
 import type { AfterAd, ScreenProps } from '../navigation/routes';
-import { LoadingView, useMounted } from '../widgets/common';
+import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
+import { Page } from '../widgets/Page';
 
 /** Every opening advertisement counts down from this, whatever it is. */
 const COUNTDOWN = 3;
@@ -51,7 +52,7 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     const showAd = (i: number) => {
       const ad = list[i];
       if (!ad) return;
-      Services.adView(ad.id).catch(() => undefined);
+      recordAdView(ad.id);
       index = i;
       left = COUNTDOWN;
       setAdIndex(i);
@@ -96,17 +97,17 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
   }, [mounted, next, queryClient]);
 
   const ad = ads[adIndex];
-  if (loading || !ad) return <LoadingView style={styles.loading} />;
+  if (loading || !ad) return <Page background="white" load={{ loading: true }} />;
 
   return (
-    <View style={styles.page}>
+    <Page background="black" body="static">
       <NetImage
         source={ad.image}
         fit="contain"
         style={styles.picture}
         accessibilityLabel={ad.title || 'Reklam'}
       />
-      <View style={[styles.badges, { top: insets.top + 12, right: insets.right + 12 }]}>
+      <View style={[styles.badges, { right: insets.right + 12 }]}>
         <View style={styles.pill} accessibilityLabel={`${seconds} saniye`}>
           <Text style={styles.pillText}>{String(seconds)}</Text>
         </View>
@@ -121,7 +122,7 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
           </Pressable>
         ) : null}
       </View>
-    </View>
+    </Page>
   );
 }
 
@@ -131,10 +132,8 @@ function openAfterAd(next: AfterAd): void {
 }
 
 const styles = StyleSheet.create({
-  loading: { backgroundColor: Colors.white },
-  page: { flex: 1, backgroundColor: Colors.black },
   picture: { ...StyleSheet.absoluteFill, backgroundColor: Colors.black },
-  badges: { position: 'absolute', flexDirection: 'row', gap: 8 },
+  badges: { position: 'absolute', top: 12, flexDirection: 'row', gap: 8 },
   pill: {
     minWidth: 40,
     paddingHorizontal: 14,

@@ -1,30 +1,25 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatMoney } from '../core/format';
-import { Services } from '../core/services';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
+import { useBuyPackage, type PackagePurchase } from '../data/mutations';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
-import {
-  Card,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PrimaryButton,
-  SectionTitle,
-  errorText,
-  useMounted,
-} from '../widgets/common';
-import { firstLoadError, RefetchStatus, refetchAll } from '../widgets/queryState';
+import { activePackage } from '../models/readers';
+import { Card } from '../widgets/Card';
+import { InfoChip } from '../widgets/InfoChip';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { SectionTitle } from '../widgets/SectionTitle';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
 
 type Json = JsonObject;
 
@@ -46,40 +41,44 @@ export function PackagesScreen() {
   const list = usePackages();
   const currentQuery = useCurrentPackage();
   const queries = [list, currentQuery];
-  // both replies are applied together, in one redraw
-  const ready = list.data !== undefined && currentQuery.data !== undefined;
   const packages = useMemo(() => {
     const raw = list.data?.packages;
     return Array.isArray(raw) ? raw.filter(isJsonObject) : [];
   }, [list.data]);
-  const current = currentQuery.data ?? {};
-  const failure = firstLoadError(queries);
-  const reload = () => refetchAll(queries);
+  const active = activePackage(currentQuery.data ?? {});
+  const purchase = useBuyPackage();
   // The package whose purchase runs; while set, every purchase button is disabled.
   const [busy, setBusy] = useState<Json | null>(null);
-  // The same, readable at once: a second press before the redraw and a sheet built after its
-  // accounts arrived both see the purchase that runs now.
+  // The same, readable at once: a sheet built after its accounts arrived sees the purchase
+  // that runs now.
   const busyNow = useRef(false);
   const [sheet, setSheet] = useState<BankSheet | null>(null);
 
-  const doBuy = async (pkg: Json, method: 'free' | 'bank_transfer') => {
+  const doBuy = (pkg: Json, method: PackagePurchase['method']) => {
     if (busyNow.current) return;
+    let id: number;
+    try {
+      id = packageId(pkg.id);
+    } catch (e) {
+      snack(errorText(e));
+      return;
+    }
     busyNow.current = true;
     setBusy(pkg);
-    try {
-      const result = await Services.buyPackage(packageId(pkg.id), method);
-      // this screen and the profile show the package once the service has it
-      if (result.ok) void afterWrite(queryClient, 'packageBought');
-      if (!mounted.current) return;
-      setBusy(null);
-      snack(result.message || (result.ok ? 'İşlem başarılı' : 'İşlem başarısız'));
-    } catch (e) {
-      if (!mounted.current) return;
-      setBusy(null);
-      snack(errorText(e));
-    } finally {
+    const finish = (text: string) => {
       busyNow.current = false;
-    }
+      setBusy(null);
+      snack(text);
+    };
+    // this screen and the profile show the package once the service has it
+    purchase.send(
+      { packageId: id, method },
+      {
+        onDone: (result) =>
+          finish(result.message || (result.ok ? 'İşlem başarılı' : 'İşlem başarısız')),
+        onError: (e) => finish(errorText(e)),
+      },
+    );
   };
 
   const showBankSheet = async (pkg: Json) => {
@@ -95,52 +94,36 @@ export function PackagesScreen() {
   };
 
   const buy = (pkg: Json) => {
-    if (pkg.is_free === true) void doBuy(pkg, 'free');
+    if (pkg.is_free === true) doBuy(pkg, 'free');
     else void showBankSheet(pkg);
   };
 
   const sendNotice = () => {
     const pkg = sheet?.pkg;
     setSheet(null);
-    if (pkg) void doBuy(pkg, 'bank_transfer');
+    if (pkg) doBuy(pkg, 'bank_transfer');
   };
 
-  let body;
-  if (!ready) {
-    body = failure !== null ? <FailedLoad message={failure} onRetry={reload} /> : <LoadingView />;
-  } else {
-    body = (
-      <ScrollView contentContainerStyle={styles.list}>
-        {current.has_package === true ? (
-          <CurrentCard pkg={isJsonObject(current.package) ? current.package : {}} />
-        ) : null}
-        <SectionTitle text="Paketler" />
-        {packages.length === 0 ? (
-          <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>
-        ) : (
-          packages.map((pkg, index) => (
-            <PackageCard
-              key={`${optText(pkg.id) ?? ''}-${index}`}
-              pkg={pkg}
-              busy={busy !== null}
-              running={busy === pkg}
-              onBuy={buy}
-            />
-          ))
-        )}
-      </ScrollView>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <TitleBar title="Paketler" />
-      <View style={styles.page}>
-        {body}
-        <RefetchStatus queries={queries} />
-      </View>
+    // both replies are applied together, in one redraw
+    <Page title="Paketler" queries={queries} body="scroll" contentStyle={styles.list}>
+      {active !== null ? <CurrentCard pkg={active} /> : null}
+      <SectionTitle text="Paketler" />
+      {packages.length === 0 ? (
+        <Text style={TextStyles.secondary}>Şu an paket bulunmuyor.</Text>
+      ) : (
+        packages.map((pkg, index) => (
+          <PackageCard
+            key={`${optText(pkg.id) ?? ''}-${index}`}
+            pkg={pkg}
+            busy={busy !== null}
+            running={busy === pkg}
+            onBuy={buy}
+          />
+        ))
+      )}
       <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
-    </View>
+    </Page>
   );
 }
 
@@ -282,7 +265,6 @@ function BankTransferSheet({
 const white70 = 'rgba(255,255,255,0.7)';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   list: { padding: 16, gap: 12, paddingBottom: 32 },
   current: { borderRadius: Metrics.cardRadius, padding: 18, gap: 6 },
   currentCaption: { color: white70, fontSize: 13, ...fontFor(500) },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import { outbox } from '../data/offline';
 import { useOutboxEntries, type OutboxEntry } from '../data/outbox';
-import { Card } from '../widgets/common';
+import { Card } from '../widgets/Card';
 import { Icon } from '../widgets/Icon';
 
 const KIND_TEXT = { request: 'Talep', offer: 'Teklif' } as const;

@@ -15,11 +15,16 @@ import { backTo, enterApp, goBack } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AccountCreatedError, useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
-import { FieldLabel, PrimaryButton, TextField, errorText, useMounted } from '../widgets/common';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
 import { Dropdown } from '../widgets/Dropdown';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
-import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { usePlaceChoice } from '../data/usePlaceChoice';
 
 type Inputs = {
   name: string;
@@ -111,7 +116,6 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const isCompany = route.params.isCompany;
   const auth = useAuthStateRef();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [inputs, setInputs] = useState<Inputs>(EMPTY);
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
@@ -153,68 +157,70 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const chain = useFieldChain(visible.length, () => void submit());
 
   return (
-    <View style={styles.page}>
-      <View
-        style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
-      >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Geri"
-          onPress={goBack}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <Icon name="arrow-left" size={26} color={Colors.text} />
-        </Pressable>
-        <View style={styles.barLogo} pointerEvents="none">
-          <BrandLogo height={28} />
+    <Page top={<LogoBar />} background="white" body="form" contentStyle={styles.content}>
+      <Text style={TextStyles.heading} accessibilityRole="header">
+        {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
+      </Text>
+      <Text style={[TextStyles.secondary, styles.subtitle]}>
+        {isCompany
+          ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
+          : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
+      </Text>
+      {visible.map((field, index) => (
+        <View key={field.key}>
+          <FieldLabel text={field.label} />
+          <TextField
+            value={inputs[field.key]}
+            onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
+            hint={field.hint}
+            label={field.label}
+            keyboardType={field.keyboard ?? 'default'}
+            secure={field.hidden}
+            autoComplete={field.fill?.[0] ?? 'off'}
+            textContentType={field.fill?.[1] ?? 'none'}
+            {...chain(index)}
+          />
         </View>
-        <View style={styles.back} />
-      </View>
-      <FormScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      ))}
+      <FieldLabel text="Şehir" />
+      <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
+      <FieldLabel text="İlçe" />
+      <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+      <PrimaryButton
+        label="Hesap Oluştur"
+        busy={busy}
+        onPress={() => void submit()}
+        style={styles.submit}
+      />
+    </Page>
+  );
+}
+
+/** The registration's bar: the back arrow and the logo, without a border. */
+function LogoBar() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Geri"
+        onPress={goBack}
+        hitSlop={8}
+        style={styles.back}
       >
-        <Text style={TextStyles.heading} accessibilityRole="header">
-          {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
-        </Text>
-        <Text style={[TextStyles.secondary, styles.subtitle]}>
-          {isCompany
-            ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
-            : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
-        </Text>
-        {visible.map((field, index) => (
-          <View key={field.key}>
-            <FieldLabel text={field.label} />
-            <TextField
-              value={inputs[field.key]}
-              onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
-              hint={field.hint}
-              label={field.label}
-              keyboardType={field.keyboard ?? 'default'}
-              secure={field.hidden}
-              autoComplete={field.fill?.[0] ?? 'off'}
-              textContentType={field.fill?.[1] ?? 'none'}
-              {...chain(index)}
-            />
-          </View>
-        ))}
-        <FieldLabel text="Şehir" />
-        <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
-        <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
-        <PrimaryButton
-          label="Hesap Oluştur"
-          busy={busy}
-          onPress={() => void submit()}
-          style={styles.submit}
-        />
-      </FormScrollView>
+        <Icon name="arrow-left" size={26} color={Colors.text} />
+      </Pressable>
+      <View style={styles.barLogo} pointerEvents="none">
+        <BrandLogo height={28} />
+      </View>
+      <View style={styles.back} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -223,7 +229,7 @@ const styles = StyleSheet.create({
   },
   back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   barLogo: { flex: 1, alignItems: 'center' },
-  content: { paddingHorizontal: 20, paddingTop: 8 },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   subtitle: { marginTop: 6, marginBottom: 6 },
   submit: { marginTop: 28 },
 });

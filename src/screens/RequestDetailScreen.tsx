@@ -1,31 +1,26 @@
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { afterWrite } from '../data/invalidation';
 import { useCancelRequest } from '../data/marketWrites';
+import { useDecideOffer, type OfferDecision } from '../data/mutations';
 import { useFeature, useMyRequests, useRequestOffers, useUnreadMessages } from '../data/queries';
 import { phoneText, plainText, text as textOf, toDouble, toInt } from '../models/models';
 import type { ScreenProps } from '../navigation/routes';
-import {
-  Card,
-  LoadingView,
-  PriceTag,
-  RetryButton,
-  StatusBadge,
-  useMounted,
-} from '../widgets/common';
-import { RefetchStatus, firstLoadError } from '../widgets/queryState';
-import { RefreshButton } from '../widgets/RefreshButton';
+import { Card } from '../widgets/Card';
+import { PriceTag } from '../widgets/PriceTag';
+import { RetryButton } from '../widgets/RetryButton';
+import { StatusBadge } from '../widgets/StatusBadge';
+import { firstLoadError } from '../data/queryState';
+import { Page } from '../widgets/Page';
+import { QueryList } from '../widgets/QueryList';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { MessageButton } from '../widgets/MessageButton';
-import { TitleBar } from '../widgets/TitleBar';
+import { useMounted } from '../widgets/useMounted';
 import { unreadOf } from '../models/conversation';
 import { lowestIds, sortOffers, spreadOf, type OfferSort, type Spread } from './offerCompare';
 import { RequestEditDialog } from './EditDialogs';
@@ -73,7 +68,7 @@ export function readOffer(json: OfferJson): OfferView {
   };
 }
 
-type Action = 'accept' | 'reject';
+type Action = OfferDecision['action'];
 
 export const ACCEPT_QUESTION =
   'Bu teklifi kabul ederseniz diğer bekleyen teklifler reddedilecek. Onaylıyor musunuz?';
@@ -83,7 +78,6 @@ export const CANCEL_QUESTION =
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const requestId = route.params?.requestId ?? 0;
   const mounted = useMounted();
-  const queryClient = useQueryClient();
   const query = useRequestOffers(requestId);
   const messages = useFeature('messages');
   const life = useFeature('request-life');
@@ -113,37 +107,29 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
 
   // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
   // second "offer-action" would be refused as already decided and its message would hide the
-  // success of the first.
-  const deciding = useRef(false);
-
+  // success of the first. This list, the requests tab ("Anlaşıldı") and the counters follow.
+  const decide = useDecideOffer();
   // Decisions are few and the list is short, so the card callbacks need no memoising.
-  const act = async (offerId: number, action: Action) => {
-    if (deciding.current) return;
-    deciding.current = true;
-    let result;
-    try {
-      result = await Api.post('offer-action', { offer_id: String(offerId), action });
-    } catch {
-      return; // the screen stays as it was
-    } finally {
-      deciding.current = false;
-    }
-    // this list, the requests tab ("Anlaşıldı") and the counters follow the decision
-    if (result.ok) void afterWrite(queryClient, 'offerDecided', { requestId });
-    if (!mounted.current) return;
-    snack(
-      result.ok
-        ? action === 'accept'
-          ? 'Teklif kabul edildi'
-          : 'Teklif reddedildi'
-        : result.message,
+  const act = (offerId: number, action: Action) =>
+    decide.send(
+      { requestId, offerId, action },
+      {
+        onDone: (result) =>
+          snack(
+            result.ok
+              ? action === 'accept'
+                ? 'Teklif kabul edildi'
+                : 'Teklif reddedildi'
+              : result.message,
+          ),
+        // without an answer the screen stays as it was
+      },
     );
-  };
 
   // Accepting rejects every other pending offer: it is asked first, rejecting one is not.
   const onAction = (offerId: number, action: Action) => {
     if (action === 'accept') setAsking(offerId);
-    else void act(offerId, action);
+    else act(offerId, action);
   };
 
   const cancelRequest = async () => {
@@ -162,73 +148,68 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
 
   const showSort = (shown?.length ?? 0) > 1;
   return (
-    <View style={styles.page}>
-      <TitleBar title="Talep Detayı" />
-      {shown === undefined && error === null ? (
-        <LoadingView />
-      ) : (
-        <View style={styles.page}>
-          <FlatList
-            data={shown ?? []}
-            keyExtractor={keyOf}
-            renderItem={renderItem}
-            contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />
-            }
-            ListHeaderComponent={
-              <>
-                <RequestSummaryCard requestId={requestId} />
-                {life && request !== null && (request.canCancel || request.canEdit) ? (
-                  <View style={styles.lifeRow}>
-                    {request.canEdit ? (
-                      <Button
-                        mode="outlined"
-                        icon="pencil-outline"
-                        textColor={Colors.navy}
-                        style={[styles.button, styles.editButton]}
-                        onPress={() => setEditing(true)}
-                      >
-                        Talebi Düzenle
-                      </Button>
-                    ) : null}
-                    {request.canCancel ? (
-                      <Button
-                        mode="outlined"
-                        textColor={Colors.red}
-                        style={[styles.button, styles.reject]}
-                        loading={cancel.busy}
-                        onPress={() => setAskCancel(true)}
-                      >
-                        Talebi İptal Et
-                      </Button>
-                    ) : null}
-                  </View>
+    <Page
+      title="Talep Detayı"
+      queries={[query]}
+      // a failed first load is told inside the list, under the request it belongs to
+      load={{ loading: offers === undefined && error === null, failure: null }}
+    >
+      <QueryList
+        queries={[query]}
+        data={shown ?? []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        intro={
+          <>
+            <RequestSummaryCard requestId={requestId} />
+            {life && request !== null && (request.canCancel || request.canEdit) ? (
+              <View style={styles.lifeRow}>
+                {request.canEdit ? (
+                  <Button
+                    mode="outlined"
+                    icon="pencil-outline"
+                    textColor={Colors.navy}
+                    style={[styles.button, styles.editButton]}
+                    onPress={() => setEditing(true)}
+                  >
+                    Talebi Düzenle
+                  </Button>
                 ) : null}
-                <View style={styles.headRow}>
-                  <Text style={styles.heading} accessibilityRole="header">
-                    Gelen Teklifler
-                  </Text>
-                  <RefreshButton onPress={load} busy={query.isFetching} />
-                </View>
-                {spread !== null ? <SpreadCard spread={spread} /> : null}
-                {showSort ? <SortChoice value={sort} onChange={setSort} /> : null}
-              </>
-            }
-            ListEmptyComponent={
-              error === null ? (
-                <MessageBox text="Bu talebe henüz teklif verilmemiş." />
-              ) : (
-                // Pull-to-refresh does not exist in the browser build; the button retries there too.
-                <MessageBox text={error}>
-                  <RetryButton onPress={load} />
-                </MessageBox>
-              )
-            }
-          />
-          <RefetchStatus queries={[query]} />
-        </View>
-      )}
+                {request.canCancel ? (
+                  <Button
+                    mode="outlined"
+                    textColor={Colors.red}
+                    style={[styles.button, styles.reject]}
+                    loading={cancel.busy}
+                    onPress={() => setAskCancel(true)}
+                  >
+                    Talebi İptal Et
+                  </Button>
+                ) : null}
+              </View>
+            ) : null}
+          </>
+        }
+        heading="Gelen Teklifler"
+        header={
+          spread !== null || showSort ? (
+            <>
+              {spread !== null ? <SpreadCard spread={spread} /> : null}
+              {showSort ? <SortChoice value={sort} onChange={setSort} /> : null}
+            </>
+          ) : null
+        }
+        empty={
+          error === null ? (
+            <MessageBox text="Bu talebe henüz teklif verilmemiş." />
+          ) : (
+            // Pull-to-refresh does not exist in the browser build; the button retries there too.
+            <MessageBox text={error}>
+              <RetryButton onPress={load} />
+            </MessageBox>
+          )
+        }
+      />
       <ConfirmDialog
         visible={asking !== null}
         title="Teklifi Kabul Et"
@@ -238,7 +219,7 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
         onClose={(yes) => {
           const offerId = asking;
           setAsking(null);
-          if (yes && offerId !== null) void act(offerId, 'accept');
+          if (yes && offerId !== null) act(offerId, 'accept');
         }}
       />
       {editing && request !== null ? (
@@ -255,7 +236,7 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
           if (yes) void cancelRequest();
         }}
       />
-    </View>
+    </Page>
   );
 }
 
@@ -391,16 +372,6 @@ function OfferCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 14,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
   messageBox: { paddingHorizontal: 24, paddingVertical: 48, alignItems: 'center', gap: 16 },
   messageText: { ...TextStyles.secondary, textAlign: 'center' },
   card: { marginBottom: 12, gap: 10 },

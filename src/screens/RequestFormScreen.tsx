@@ -1,12 +1,10 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
-import { Services } from '../core/services';
-import { afterWrite } from '../data/invalidation';
-import { fetchVia } from '../data/queries';
+import { useCreateRequest } from '../data/mutations';
+import { useUnits } from '../data/queries';
 import { SubmissionKey, newKey } from '../core/submission';
 import { useAccount } from '../data/account';
 import { isOnline } from '../data/connectivity';
@@ -20,19 +18,18 @@ import type { ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
-import {
-  FailedLoad,
-  FieldLabel,
-  PrimaryButton,
-  TextField,
-  errorText,
-  useMounted,
-} from '../widgets/common';
-import { FormScrollView, useFieldChain } from '../widgets/form';
+import { FieldLabel } from '../widgets/FieldLabel';
+import { PrimaryButton } from '../widgets/PrimaryButton';
+import { TextField } from '../widgets/TextField';
+import { errorText } from '../core/errorText';
+import { useMounted } from '../widgets/useMounted';
+import { useFieldChain } from '../widgets/form';
+import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
-import { TitleBar } from '../widgets/TitleBar';
-import { useCategoryById } from './byId';
-import { usePlaceChoice } from '../widgets/usePlaceChoice';
+import { useCategoryById } from '../data/byId';
+import { usePlaceChoice } from '../data/usePlaceChoice';
+
+const NO_UNITS: UnitModel[] = [];
 
 const noticeText =
   'Talep içinde telefon, e-posta veya iletişim bilgisi paylaşmayın. İletişim bilgisi paylaşmak yasaktır ve üyeliğiniz iptal edilebilir. Tedarikçiler size uygulama üzerinden ulaşır.';
@@ -74,16 +71,15 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const [title, setTitle] = useState('');
   const [budget, setBudget] = useState('');
   const [description, setDescription] = useState('');
-  const [units, setUnits] = useState<UnitModel[]>([]);
   const [unitId, setUnitId] = useState<number | null>(null);
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<string[]>([]);
-  const [busy, setBusy] = useState(false);
-  // Set synchronously, so a second tap before the next render cannot send again.
-  const sending = useRef(false);
-  const queryClient = useQueryClient();
+  const create = useCreateRequest();
+  // set while a request goes into the outbox
+  const [queueing, setQueueing] = useState(false);
+  const units = useUnits();
 
   // What is typed and picked is kept as a draft of this category until it is sent.
   const draftValues: RequestDraft = {
@@ -124,14 +120,6 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     void draft.discard();
   };
 
-  useEffect(() => {
-    // A failure leaves the unit drop-down empty; the place pickers show their own.
-    fetchVia.units(queryClient).then(
-      (list) => mounted.current && setUnits(list),
-      () => undefined,
-    );
-  }, [mounted, queryClient]);
-
   const pick = useCallback(async () => {
     let picked;
     try {
@@ -143,16 +131,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     setPictures((before) => [...before, ...picked.map((p) => p.uri)]);
   }, [mounted]);
 
-  const submit = async () => {
-    if (sending.current || !category) return;
+  const submit = () => {
+    if (queueing || !category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
       snack('Birim, başlık ve bütçe zorunludur');
       return;
     }
-    sending.current = true;
-    setBusy(true);
     const fields: Record<string, string> = {
       category_id: String(category.id),
       unit_id: String(unitId),
@@ -181,167 +167,165 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       snack(QUEUED_TEXT.request);
       openFreshShell('RequestsTab');
     };
-    try {
-      if (account !== null && !isOnline()) {
-        await queue();
-        return;
-      }
-      const result = await Services.createRequest(fields, [...pictures], key);
-      if (result.ok) submission.done();
-      if (result.ok) void afterWrite(queryClient, 'requestCreated');
-      if (result.ok) void draft.discard();
-      if (!mounted.current) return;
-      setBusy(false);
-      if (result.ok) {
-        snack('Talebiniz oluşturuldu');
-        openFreshShell('RequestsTab');
-      } else {
-        snack(result.message);
-      }
-    } catch (e) {
-      if (account !== null && isConnectionFailure(e) && !isOnline()) {
-        // the device lost its connection while sending: the same key makes the later send safe
-        const queued = await queue().then(
-          () => true,
-          () => false,
-        );
-        if (queued) return;
-      }
-      if (!mounted.current) return;
-      setBusy(false);
-      snack(errorText(e));
-    } finally {
-      sending.current = false;
+    const queueOr = (failure: unknown) => {
+      setQueueing(true);
+      queue().catch((e: unknown) => {
+        if (!mounted.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
+      });
+    };
+    if (account !== null && !isOnline()) {
+      queueOr(undefined);
+      return;
     }
+    create.send(
+      { fields, photos: pictures, idempotencyKey: key },
+      {
+        whenTaken: () => {
+          submission.done();
+          void draft.discard();
+        },
+        onDone: (result) => {
+          if (!result.ok) return snack(result.message);
+          snack('Talebiniz oluşturuldu');
+          openFreshShell('RequestsTab');
+        },
+        onError: (e) => {
+          // the device lost its connection while sending: the same key makes the later send safe
+          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          else snack(errorText(e));
+        },
+      },
+    );
   };
 
   const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
 
   // Title, budget, then the summary; a multi-line field's return key is a new line.
-  const chain = useFieldChain(3, () => void submit());
-
-  if (categoryFailure !== null) {
-    return (
-      <View style={styles.page}>
-        <TitleBar title="Yeni Talep" />
-        <FailedLoad message={categoryFailure} onRetry={reloadCategory} />
-      </View>
-    );
-  }
+  const chain = useFieldChain(3, submit);
 
   return (
-    <View style={styles.page}>
-      <TitleBar title="Yeni Talep" />
-      <FormScrollView contentContainerStyle={styles.content}>
-        {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
-        <FieldLabel text="Kategori" />
-        <View style={styles.categoryBox}>
-          <Icon name="lock-outline" size={20} color={Colors.navy} />
-          <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
-        </View>
-        <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
+    <Page
+      title="Yeni Talep"
+      // the form shows while the category loads; an unknown one has no form to fill in
+      load={{ failure: categoryFailure, retry: reloadCategory }}
+      body="form"
+      contentStyle={styles.content}
+    >
+      {draft.notice ? <DraftNotice text={draft.notice} onClear={clearForm} /> : null}
+      <FieldLabel text="Kategori" />
+      <View style={styles.categoryBox}>
+        <Icon name="lock-outline" size={20} color={Colors.navy} />
+        <Text style={styles.categoryName}>{category?.name ?? ''}</Text>
+      </View>
+      <Text style={[TextStyles.small, styles.hint]}>Kategoriyi değiştirmek için geri dönün.</Text>
 
-        <FieldLabel text="Birim" />
-        <Dropdown
-          hint="Birim seçin"
-          label="Birim"
-          items={units}
-          value={unitId}
-          onChange={setUnitId}
+      <FieldLabel text="Birim" />
+      <Dropdown
+        hint="Birim seçin"
+        label="Birim"
+        // a failed load leaves the list empty; the place pickers tell their own
+        items={units.data ?? NO_UNITS}
+        value={unitId}
+        onChange={setUnitId}
+      />
+
+      <FieldLabel text="Başlık" />
+      <TextField
+        value={title}
+        onChangeText={setTitle}
+        hint="Talep başlığını girin"
+        label="Başlık"
+        {...chain(0)}
+      />
+
+      <FieldLabel text="Bütçe" />
+      <TextField
+        value={budget}
+        onChangeText={setBudget}
+        hint="Bütçe girin"
+        label="Bütçe"
+        keyboardType="numeric"
+        {...chain(1)}
+      />
+
+      <FieldLabel text="İl" />
+      <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
+
+      <FieldLabel text="İlçe" />
+      <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+
+      <FieldLabel text="İşin Özeti" />
+      <View style={styles.notice}>
+        <Icon name="alert-outline" size={20} color={Colors.amber} />
+        <Text style={styles.noticeText}>{noticeText}</Text>
+      </View>
+      <TextField
+        value={description}
+        onChangeText={setDescription}
+        hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
+        label="İşin Özeti"
+        {...chain(2, 'multiline')}
+        multiline
+        minLines={5}
+        style={styles.description}
+      />
+
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={sharePhone}
+        accessibilityLabel={consentText}
+        onPress={() => setSharePhone((s) => !s)}
+        style={styles.consent}
+      >
+        {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
+        <Icon
+          name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={sharePhone ? Colors.navy : Colors.grey}
+          testID="consent-box"
         />
+        <Text style={styles.consentText}>{consentText}</Text>
+      </Pressable>
 
-        <FieldLabel text="Başlık" />
-        <TextField
-          value={title}
-          onChangeText={setTitle}
-          hint="Talep başlığını girin"
-          label="Başlık"
-          {...chain(0)}
-        />
+      <FieldLabel text="Görseller" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={pickLabel}
+        onPress={pick}
+        style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
+      >
+        <Icon name="image-plus" size={22} color={Colors.navy} />
+        <Text style={styles.pickText}>{pickLabel}</Text>
+      </Pressable>
+      {pictures.length > 0 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
+          {pictures.map((uri, index) => (
+            <Image
+              // the same file picked twice is two thumbnails
+              key={`${index}:${uri}`}
+              source={{ uri }}
+              contentFit="cover"
+              style={styles.thumb}
+              accessibilityLabel={`Görsel ${index + 1}`}
+              accessible
+            />
+          ))}
+        </ScrollView>
+      ) : null}
 
-        <FieldLabel text="Bütçe" />
-        <TextField
-          value={budget}
-          onChangeText={setBudget}
-          hint="Bütçe girin"
-          label="Bütçe"
-          keyboardType="numeric"
-          {...chain(1)}
-        />
-
-        <FieldLabel text="İl" />
-        <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
-
-        <FieldLabel text="İlçe" />
-        <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
-
-        <FieldLabel text="İşin Özeti" />
-        <View style={styles.notice}>
-          <Icon name="alert-outline" size={20} color={Colors.amber} />
-          <Text style={styles.noticeText}>{noticeText}</Text>
-        </View>
-        <TextField
-          value={description}
-          onChangeText={setDescription}
-          hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
-          label="İşin Özeti"
-          {...chain(2, 'multiline')}
-          multiline
-          minLines={5}
-          style={styles.description}
-        />
-
-        <Pressable
-          accessibilityRole="checkbox"
-          aria-checked={sharePhone}
-          accessibilityLabel={consentText}
-          onPress={() => setSharePhone((s) => !s)}
-          style={styles.consent}
-        >
-          {/* the box is drawn, not a control of its own: a tap on it is a tap on the row */}
-          <Icon
-            name={sharePhone ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={sharePhone ? Colors.navy : Colors.grey}
-            testID="consent-box"
-          />
-          <Text style={styles.consentText}>{consentText}</Text>
-        </Pressable>
-
-        <FieldLabel text="Görseller" />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pickLabel}
-          onPress={pick}
-          style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
-        >
-          <Icon name="image-plus" size={22} color={Colors.navy} />
-          <Text style={styles.pickText}>{pickLabel}</Text>
-        </Pressable>
-        {pictures.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-            {pictures.map((uri, index) => (
-              <Image
-                // the same file picked twice is two thumbnails
-                key={`${index}:${uri}`}
-                source={{ uri }}
-                contentFit="cover"
-                style={styles.thumb}
-                accessibilityLabel={`Görsel ${index + 1}`}
-                accessible
-              />
-            ))}
-          </ScrollView>
-        ) : null}
-
-        <PrimaryButton label="Talebi Oluştur" onPress={submit} busy={busy} style={styles.submit} />
-      </FormScrollView>
-    </View>
+      <PrimaryButton
+        label="Talebi Oluştur"
+        onPress={submit}
+        busy={create.busy || queueing}
+        style={styles.submit}
+      />
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 40 },
   categoryBox: {
     flexDirection: 'row',

@@ -1,11 +1,12 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 
-import { formatMoney } from '../core/format';
-import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
+import { Colors, fontFor } from '../core/theme';
 import { useMyRequests } from '../data/queries';
 import type { MyRequest } from '../models/models';
-import { RetryButton, errorText } from '../widgets/common';
+import { RetryButton } from '../widgets/RetryButton';
+import { errorText } from '../core/errorText';
 import { PhotoStrip } from '../widgets/PhotoStrip';
+import { NavyCard, PALE, SummaryCard } from '../widgets/SummaryCard';
 
 /** The customer's request whose offers are being decided, from their own (cached) list. */
 export function RequestSummaryCard({ requestId }: { requestId: number }) {
@@ -17,75 +18,49 @@ export function RequestSummaryCard({ requestId }: { requestId: number }) {
 
   if (loading && request === null) {
     return (
-      <View style={[styles.card, styles.center]}>
+      <NavyCard style={[styles.card, styles.center]}>
         <ActivityIndicator color={Colors.white} accessibilityLabel="Yükleniyor" />
-      </View>
+      </NavyCard>
     );
   }
   if (request === null) {
     // Without the request the offers can still be decided: the card says why it is empty.
     return (
-      <View style={[styles.card, styles.center]}>
+      <NavyCard style={[styles.card, styles.center]}>
         <Text style={styles.pale} accessibilityRole="alert">
           {failure ?? 'Talep bilgisi bulunamadı.'}
         </Text>
         {failure !== null ? <RetryButton onPress={reload} /> : null}
-      </View>
+      </NavyCard>
     );
   }
   return <Summary request={request} />;
 }
 
 export function Summary({ request }: { request: MyRequest }) {
-  const facts: [string, string][] = [
-    ['Kategori', request.categoryName],
-    ['Birim', request.unitName],
-    ['Tarih', request.createdAt],
-    ['Konum', request.place],
-  ];
   return (
-    <View style={styles.card} testID="request-summary">
-      <Text style={styles.paleSmall}>{request.requestNo}</Text>
-      <Text style={styles.title}>{request.title}</Text>
-      <Text style={styles.budget}>Talep bütçesi: {formatMoney(request.budget)}</Text>
-      <View style={styles.facts}>
-        {facts
-          .filter(([, value]) => value !== '')
-          .map(([label, value]) => (
-            <Text key={label} style={styles.pale}>
-              <Text style={styles.factLabel}>{label}: </Text>
-              {value}
-            </Text>
-          ))}
-      </View>
-      {request.description !== '' ? (
-        <Text style={styles.description}>{request.description}</Text>
-      ) : null}
+    <SummaryCard
+      requestNo={request.requestNo}
+      title={request.title}
+      budget={request.budget}
+      facts={[
+        ['Kategori', request.categoryName],
+        ['Birim', request.unitName],
+        ['Tarih', request.createdAt],
+        ['Konum', request.place],
+      ]}
+      description={request.description}
+      style={styles.card}
+      testID="request-summary"
+    >
       <PhotoStrip images={request.images} tone="dark" style={styles.photos} />
-    </View>
+    </SummaryCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.navy,
-    borderRadius: Metrics.cardRadius,
-    padding: 18,
-    gap: 6,
-    marginBottom: 20,
-  },
+  card: { marginBottom: 20 },
   center: { alignItems: 'center', gap: 14, paddingVertical: 24 },
-  paleSmall: { color: 'rgba(255,255,255,0.75)', fontSize: 12, ...fontFor(400) },
-  title: { color: Colors.white, fontSize: 20, ...fontFor(700) },
-  budget: { color: Colors.white, fontSize: 15, ...fontFor(700), marginTop: 2 },
-  facts: { gap: 2, marginTop: 4 },
-  pale: { color: 'rgba(255,255,255,0.8)', fontSize: 14, ...fontFor(400), textAlign: 'left' },
-  factLabel: { color: Colors.white, ...fontFor(700) },
-  description: {
-    ...TextStyles.body,
-    color: 'rgba(255,255,255,0.85)',
-    lineHeight: 15 * 1.4,
-    marginTop: 4,
-  },
+  pale: { color: PALE, fontSize: 14, ...fontFor(400) },
   photos: { marginTop: 10 },
 });

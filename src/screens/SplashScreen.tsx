@@ -8,7 +8,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
 import { Colors, fontFor } from '../core/theme';
@@ -18,7 +17,8 @@ import { replace } from '../navigation/nav';
 import type { AfterAd } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
-import { useMounted } from '../widgets/common';
+import { Page } from '../widgets/Page';
+import { useMounted } from '../widgets/useMounted';
 
 const artwork = require('../../assets/images/splash-logo-new.png');
 
@@ -36,7 +36,6 @@ function delay(ms: number): Promise<void> {
 export function SplashScreen() {
   const auth = useAuthStateRef();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const [percent, setPercent] = useState(0);
   const [trackWidth, setTrackWidth] = useState(0);
   const [artFailed, setArtFailed] = useState(false);
@@ -78,8 +77,10 @@ export function SplashScreen() {
   // (a width cannot), and the fill's rounded end stays round.
   const fillShift = bar.interpolate({ inputRange: [0, 1], outputRange: [-trackWidth, 0] });
   return (
-    <View
-      style={[styles.page, { paddingTop: insets.top, paddingBottom: 32 + insets.bottom }]}
+    <Page
+      background="white"
+      body="static"
+      contentStyle={styles.content}
       testID="splash-page"
       onLayout={nativeSplash.release}
     >
@@ -115,12 +116,12 @@ export function SplashScreen() {
           />
         ) : null}
       </View>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white, paddingHorizontal: 28 },
+  content: { paddingHorizontal: 28, paddingBottom: 32 },
   art: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   artImage: { width: '100%', aspectRatio: 2.25, height: undefined },
   status: {

@@ -1,10 +1,7 @@
 import { Colors } from '../core/theme';
 import type { OfferRequest } from '../models/models';
+import { hasMyOffer } from '../models/readers';
 
-/** Any offer id counts, 0 included; only a missing one means the supplier has not offered. */
-export function hasMyOffer(request: OfferRequest): boolean {
-  return request.myOfferId !== null;
-}
 
 /** A request with its title lower-cased once per load, so a keystroke does no case mapping. */
 export type IndexedRequest = { readonly request: OfferRequest; readonly lowerTitle: string };

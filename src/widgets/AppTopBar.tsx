@@ -7,7 +7,7 @@ import { useNotifications } from '../data/queries';
 import { toInt } from '../models/models';
 import { goBack, pushForResult } from '../navigation/nav';
 import { BrandLogo } from './brand';
-import { useMounted } from './common';
+import { useMounted } from './useMounted';
 
 type Props = {
   /** The back arrow; only screens above the shell (the open-request list) ask for it. */

@@ -5,7 +5,8 @@ import { Dialog, Portal } from 'react-native-paper';
 import { Icon } from './Icon';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { searchItems } from './choiceSearch';
-import { RetryButton, TextField } from './common';
+import { RetryButton } from './RetryButton';
+import { TextField } from './TextField';
 
 export type DropdownItem = { id: number; name: string };
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { CrashReporting } from '../core/crashReporting';
 import { Colors, TextStyles } from '../core/theme';
-import { RetryButton } from './common';
+import { RetryButton } from './RetryButton';
 
 type State = { failed: boolean; generation: number };
 

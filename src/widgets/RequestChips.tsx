@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { Colors, fontFor } from '../core/theme';
 import type { OfferRequest } from '../models/models';
-import { InfoChip, StatusBadge } from './common';
+import { InfoChip } from './InfoChip';
+import { StatusBadge } from './StatusBadge';
 import type { IconName } from './Icon';
 
 const PLACE_ICON: IconName = 'map-marker-outline';

@@ -3,7 +3,7 @@ import { useImperativeHandle, type Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
-import type { FieldHandle } from './common';
+import type { FieldHandle } from './TextField';
 import { FormScrollView, KEYBOARD_GAP, useFieldChain } from './form';
 
 const focused: string[] = [];

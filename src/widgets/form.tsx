@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { KeyboardAvoidingView, KeyboardAwareScrollView } from '../platform/keyboard';
 
-import type { FieldHandle } from './common';
+import type { FieldHandle } from './TextField';
 
 /**
  * Room kept between the keyboard and the focused field: enough for the field's own submit

@@ -40,7 +40,7 @@ export async function countAdView(w: Write, adId: number): Promise<void> {
 export async function legalPage(db: Kysely<DB>, slug: string) {
   const page = await db
     .selectFrom('legal_pages')
-    .select(['slug', 'title', 'content'])
+    .select(['slug', 'title', 'content', 'version'])
     .where('slug', '=', slug)
     .executeTakeFirst();
   if (!page) throw notFound('Sayfa bulunamadı');

@@ -181,6 +181,7 @@ export async function offersOfRequest(db: Kysely<DB>, customerId: number, reques
       'o.price',
       'o.message',
       'o.created_at',
+      'o.supplier_id',
       's.name',
       's.surname',
       's.company_name',
@@ -196,6 +197,7 @@ export async function offersOfRequest(db: Kysely<DB>, customerId: number, reques
     message: o.message,
     provider_name: o.company_name || `${o.name} ${o.surname}`.trim(),
     created_at: formatDateTime(o.created_at),
+    supplier_id: o.supplier_id,
     // The customer reaches only the supplier they agreed with.
     ...(o.status === 'accepted' ? { provider_phone: o.phone } : {}),
   }));

@@ -6,6 +6,13 @@ import { type AppContext, fieldsOf, requireUser, route } from '../context';
 import { isUniqueViolation, withRoomToDelete } from '../db';
 import { formatDateTime, id, text } from '../format';
 import { ApiError, bad, conflict, Messages, ok } from '../http';
+import { consentOf, recordConsent } from '../market/consent';
+import {
+  mustVerifyPhone,
+  registrationReply,
+  startPhoneVerification,
+  VerifyMessages,
+} from '../market/phoneVerification';
 import { checkPlace } from '../market/places';
 import { commitWrite } from '../market/write';
 import { uploadedFile } from '../uploads';
@@ -28,7 +35,7 @@ export function normalisePhone(raw: string): string | null {
   return /^\d{10,11}$/.test(digits) ? digits : null;
 }
 
-function password(fields: Record<string, unknown>, name: string, label: string): string {
+export function password(fields: Record<string, unknown>, name: string, label: string): string {
   const value = fields[name];
   if (typeof value !== 'string' || value.trim() === '') throw bad(`${label} zorunludur`);
   if (value.length > 128) throw bad(`${label} en fazla 128 karakter olabilir`);
@@ -55,10 +62,16 @@ async function profileOf(ctx: AppContext, userId: number) {
       'cities.name as city_name',
       'districts.name as district_name',
       'users.created_at',
+      'users.phone_verified_at',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { ...u, created_at: formatDateTime(u.created_at) };
+  const { phone_verified_at, ...rest } = u;
+  return {
+    ...rest,
+    created_at: formatDateTime(u.created_at),
+    phone_verified: phone_verified_at === null ? 0 : 1,
+  };
 }
 
 function clientKey(req: FastifyRequest): string {
@@ -66,7 +79,7 @@ function clientKey(req: FastifyRequest): string {
 }
 
 /** Runs a password hash through the service's bound; a full queue answers 503. */
-async function hashed<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
+export async function hashed<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
   try {
     return await ctx.hashes.run(work);
   } catch (err) {
@@ -198,35 +211,43 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       .where('phone', '=', phone)
       .executeTakeFirst();
     if (taken) throw conflict('Bu telefon numarası ile kayıtlı bir hesap var');
+    const consent = await consentOf(db, f, ctx.config.requireConsent);
     const { hash, salt } = await hashed(ctx, () => hashPassword(pass));
+    const now = ctx.config.now();
+    let userId: number;
     try {
-      await db
-        .insertInto('users')
-        .values({
-          register_type: type,
-          name,
-          surname,
-          phone,
-          email: null,
-          company_name,
-          tax_no,
-          tc_no,
-          city_id: cityId,
-          district_id: districtId,
-          password_hash: hash,
-          password_salt: salt,
-          created_at: ctx.config.now(),
-        })
-        .execute();
+      userId = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('users')
+          .values({
+            register_type: type,
+            name,
+            surname,
+            phone,
+            email: null,
+            company_name,
+            tax_no,
+            tc_no,
+            city_id: cityId,
+            district_id: districtId,
+            password_hash: hash,
+            password_salt: salt,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (consent) await recordConsent(trx, { userId: row.id, consent, now });
+        return row.id;
+      });
     } catch (err) {
       // Two registrations of one phone at the same moment: the unique index decides.
       if (isUniqueViolation(err)) throw conflict('Bu telefon numarası ile kayıtlı bir hesap var');
       throw err;
     }
-    return ok(null, 'Kayıt başarılı');
+    return registrationReply(ctx, userId, now);
   });
 
-  route(app, 'POST', 'login', async (req) => {
+  route(app, 'POST', 'login', async (req, reply) => {
     const f = fieldsOf(req);
     const identity = typeof f.identity === 'string' ? f.identity.trim() : '';
     const pass = typeof f.password === 'string' ? f.password : '';
@@ -268,6 +289,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // The reserved attempt and this pair's earlier slips go; other addresses' failures stay.
     await db.deleteFrom('login_attempts').where('phone', '=', phone).where('ip', '=', ip).execute();
+    if (await mustVerifyPhone(ctx, user.id)) {
+      reply.code(403);
+      const verification_token = await startPhoneVerification(db, user.id, now);
+      return {
+        status: false,
+        message: VerifyMessages.required,
+        data: { verification_required: true, verification_token },
+      };
+    }
     const token = newToken();
     const device = typeof f.device_type === 'string' ? f.device_type.slice(0, 20) : 'mobile';
     await db

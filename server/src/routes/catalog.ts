@@ -4,6 +4,7 @@ import { type AppContext, fieldsOf, route } from '../context';
 import { FEATURES } from '../features';
 import { id } from '../format';
 import { notFound, ok } from '../http';
+import { currentNotice } from '../market/consent';
 import { adsOf, categories, countAdView, legalPage, units } from '../market/catalog';
 import { cities, districtsOf } from '../market/places';
 import { commitWrite } from '../market/write';
@@ -21,9 +22,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'GET', 'units', async () => ok(await units(db)));
 
-  route(app, 'GET', 'app-config', async () =>
-    ok({ free_mode: ctx.config.freeMode, features: [...FEATURES] }),
-  );
+  route(app, 'GET', 'app-config', async () => {
+    const notice = await currentNotice(db);
+    return ok({
+      free_mode: ctx.config.freeMode,
+      features: FEATURES,
+      phone_verification_required: ctx.config.requirePhoneVerification,
+      consent_required: ctx.config.requireConsent,
+      ...(notice ? { consent_notice: notice } : {}),
+    });
+  });
 
   route(app, 'GET', 'ads', async (req) => {
     const placement = fieldsOf(req).placement;

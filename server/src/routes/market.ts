@@ -14,6 +14,7 @@ import { idempotent, type KeepAnswer } from '../idempotency';
 import { interestsOf, saveInterests } from '../market/interests';
 import { createOffer, decideOffer, offersOfRequest } from '../market/offers';
 import { countsOf, createRequest, type NewRequest, requestsOf } from '../market/requests';
+import { withOfferTrust } from '../market/ratings';
 import { commitWrite } from '../market/write';
 import type { Narrowing } from '../openlist/visibility';
 import { readMultipart, removePhotos, type SavedPhoto } from '../uploads';
@@ -231,7 +232,8 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'GET', 'customer-request-offers', async (req) => {
     const user = await requireUser(ctx, req);
     const requestId = id(fieldsOf(req), 'request_id', 'Talep');
-    return ok(await offersOfRequest(db, user.id, requestId));
+    const offers = await offersOfRequest(db, user.id, requestId);
+    return ok(await withOfferTrust(db, { requestId, offers, now: config.now() }));
   });
 
   route(app, 'POST', 'offer-action', async (req) => {

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
 import { formatMoney } from '../../core/format';
@@ -19,27 +19,24 @@ import {
   type MyRequest,
   type OfferRequest,
 } from '../../models/models';
+import { hasMyOffer } from '../../models/readers';
 import { push, pushForResult } from '../../navigation/nav';
 import { useAuthState } from '../../state/authState';
 import { AdCarousel } from '../../widgets/AdCarousel';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PriceTag,
-  SectionTitle,
-  useMounted,
-  type IconName,
-} from '../../widgets/common';
+import { Card } from '../../widgets/Card';
+import { InfoChip } from '../../widgets/InfoChip';
+import { PriceTag } from '../../widgets/PriceTag';
+import { SectionTitle } from '../../widgets/SectionTitle';
+import { useMounted } from '../../widgets/useMounted';
+import type { IconName } from '../../widgets/Icon';
 import { CategoryTile } from '../../widgets/CategoryTile';
-import { firstLoadError, RefetchStatus, refetchAll } from '../../widgets/queryState';
-import { RefreshButton } from '../../widgets/RefreshButton';
+import { refetchAll } from '../../data/queryState';
+import { Page } from '../../widgets/Page';
 import { OfferAction } from '../../widgets/RequestChips';
 import { AdDialogHost, openAd } from '../adOpen';
 
-type Dashboard = {
+type DashboardData = {
   counters: Record<string, unknown>;
   ads: AppAd[];
   recent: MyRequest[];
@@ -64,7 +61,7 @@ export function HomeTab() {
   const interests = useOpenRequests({ interestOnly: true });
   const queries = [counters, ads, mine, categories, interests];
 
-  const data = useMemo<Dashboard | undefined>(
+  const data = useMemo<DashboardData | undefined>(
     () =>
       counters.data && ads.data && mine.data && categories.data && interests.data
         ? {
@@ -77,7 +74,6 @@ export function HomeTab() {
         : undefined,
     [counters.data, ads.data, mine.data, categories.data, interests.data],
   );
-  const failure = firstLoadError(queries);
   const load = () => refetchAll(queries);
 
   // A sent offer refreshes the lists through the cache; the card then reads "Teklif Verildi".
@@ -86,44 +82,22 @@ export function HomeTab() {
     if (mounted.current && sent === true) load();
   };
 
-  let body;
-  if (data === undefined) {
-    body = failure !== null ? <FailedLoad message={failure} onRetry={load} /> : <LoadingView />;
-  } else {
-    body = (
-      <View style={styles.page}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={load}
-              colors={[Colors.sky]}
-              tintColor={Colors.sky}
-            />
-          }
-        >
-          <View style={styles.refreshRow}>
-            <RefreshButton onPress={load} busy={queries.some((q) => q.isFetching)} />
-          </View>
-          <Page data={data} onOffer={offer} />
-        </ScrollView>
-        <RefetchStatus queries={queries} />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack={false} />
-      {body}
+    <Page
+      top={<AppTopBar showBack={false} />}
+      queries={queries}
+      body="scroll"
+      refreshable
+      contentStyle={styles.content}
+    >
+      {data ? <Dashboard data={data} onOffer={offer} /> : null}
       {/* Ads open only from this tab; the dialog itself is portalled over the whole app. */}
       <AdDialogHost />
-    </View>
+    </Page>
   );
 }
 
-function Page({ data, onOffer }: { data: Dashboard; onOffer: (r: OfferRequest) => void }) {
+function Dashboard({ data, onOffer }: { data: DashboardData; onOffer: (r: OfferRequest) => void }) {
   return (
     <>
       <Welcome />
@@ -237,7 +211,7 @@ function InterestCard({
   request: OfferRequest;
   onOffer: (r: OfferRequest) => void;
 }) {
-  const offered = request.myOfferId !== null && request.myOfferId !== undefined;
+  const offered = hasMyOffer(request);
   return (
     <Card style={[styles.plain, styles.cardGap]}>
       <View style={styles.between}>
@@ -305,8 +279,6 @@ function RequestMiniCard({ request }: { request: MyRequest }) {
 const GAP = 12;
 
 const styles = StyleSheet.create({
-  refreshRow: { alignItems: 'flex-end' },
-  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 32, gap: GAP },
   section: { marginTop: 8 },
   line: { ...TextStyles.secondary, marginTop: -8 },

@@ -1,12 +1,5 @@
-import { memo, useCallback, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { memo, useState } from 'react';
+import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { formatMoney } from '../../core/format';
@@ -15,16 +8,11 @@ import { useWithdrawOffer } from '../../data/marketWrites';
 import { useFeature, useMyOffers, useUnreadMessages } from '../../data/queries';
 import type { OfferRequest } from '../../models/models';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  LoadingView,
-  PriceTag,
-  StatusBadge,
-} from '../../widgets/common';
-import { RefetchStatus, refetchAll } from '../../widgets/queryState';
-import { RefreshButton } from '../../widgets/RefreshButton';
+import { Card } from '../../widgets/Card';
+import { PriceTag } from '../../widgets/PriceTag';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { Page } from '../../widgets/Page';
+import { QueryList } from '../../widgets/QueryList';
 import { RequestChips } from '../../widgets/RequestChips';
 import { OwnerCall } from '../../widgets/RequestExtras';
 import { unreadOf } from '../../models/conversation';
@@ -49,8 +37,6 @@ type Extras = {
 /** "İşlerim": the requests that carry the supplier's own offer, with the offer's state. */
 export function OffersTab() {
   const query = useMyOffers();
-  const offers = query.data;
-  const refresh = useCallback(() => refetchAll([query]), [query]);
   const messages = useFeature('messages');
   const life = useFeature('request-life');
   const unread = useUnreadMessages().data?.byOffer;
@@ -72,47 +58,16 @@ export function OffersTab() {
     if (result) snack(result.ok ? 'Teklifiniz geri çekildi' : result.message);
   };
 
-  let body: ReactElement;
-  if (offers === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={refresh} />
-    ) : (
-      <LoadingView />
-    );
-  } else
-    body = (
-      <View style={styles.page}>
-        <FlatList
-          data={offers}
-          keyExtractor={offerKey}
-          renderItem={renderOffer}
-          ListHeaderComponent={
-            <View style={styles.headRow}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Tekliflerim
-              </Text>
-              <RefreshButton onPress={refresh} busy={query.isFetching} />
-            </View>
-          }
-          ListEmptyComponent={NoOffers}
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={refresh}
-              colors={[Colors.sky]}
-              tintColor={Colors.sky}
-            />
-          }
-        />
-        <RefetchStatus queries={[query]} />
-      </View>
-    );
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack={false} />
-      {body}
+    <Page top={<AppTopBar showBack={false} />} queries={[query]}>
+      <QueryList
+        queries={[query]}
+        data={query.data}
+        keyExtractor={offerKey}
+        renderItem={renderOffer}
+        heading="Tekliflerim"
+        emptyText="Henüz teklif vermediniz."
+      />
       {editing !== null && editing.myOfferId !== null ? (
         <OfferEditDialog
           offerId={editing.myOfferId}
@@ -132,16 +87,12 @@ export function OffersTab() {
           if (yes && offerId !== null) void confirmWithdraw(offerId);
         }}
       />
-    </View>
+    </Page>
   );
 }
 
 function offerKey(offer: OfferRequest): string {
   return String(offer.id);
-}
-
-function NoOffers() {
-  return <Text style={styles.empty}>Henüz teklif vermediniz.</Text>;
 }
 
 export const OfferCard = memo(function OfferCard({
@@ -210,17 +161,6 @@ export const OfferCard = memo(function OfferCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 12,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1 },
-  empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
   card: { marginBottom: 12 },
   row: {
     flexDirection: 'row',

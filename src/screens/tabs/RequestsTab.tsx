@@ -1,5 +1,5 @@
-import { memo, useCallback, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../widgets/Icon';
 import { formatMoney } from '../../core/format';
@@ -8,20 +8,15 @@ import { useFeature, useMyRequests, useUnreadMessages } from '../../data/queries
 import type { MyRequest } from '../../models/models';
 import { pushForResult } from '../../navigation/nav';
 import { AppTopBar } from '../../widgets/AppTopBar';
-import {
-  Card,
-  errorText,
-  FailedLoad,
-  InfoChip,
-  LoadingView,
-  PriceTag,
-  StatusBadge,
-  useMounted,
-} from '../../widgets/common';
-import { RefetchStatus } from '../../widgets/queryState';
+import { Card } from '../../widgets/Card';
+import { InfoChip } from '../../widgets/InfoChip';
+import { PriceTag } from '../../widgets/PriceTag';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { useMounted } from '../../widgets/useMounted';
+import { Page } from '../../widgets/Page';
+import { QueryList } from '../../widgets/QueryList';
 import { unreadOf } from '../../models/conversation';
 import { CountBadge } from '../../widgets/CountBadge';
-import { RefreshButton } from '../../widgets/RefreshButton';
 
 type StateLabel = { text: string; color: string; background: string };
 
@@ -82,53 +77,28 @@ export function RequestsTab() {
     [openRequest, cancellable, unread],
   );
 
-  let body: ReactElement;
-  if (items === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={load} />
-    ) : (
-      <LoadingView />
-    );
-  } else {
-    body = (
-      <View style={styles.page}>
-        <FlatList
-          data={items}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={load} colors={[Colors.sky]} />
-          }
-          ListHeaderComponent={
-            <View style={styles.headRow}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Taleplerim
-              </Text>
-              <RefreshButton onPress={load} busy={query.isFetching} />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Yeni Talep"
-                onPress={openNew}
-                style={({ pressed }) => [styles.newButton, pressed ? styles.pressed : null]}
-              >
-                <Icon name="plus" size={18} color={Colors.white} />
-                <Text style={styles.newText}>Yeni Talep</Text>
-              </Pressable>
-            </View>
-          }
-          ListEmptyComponent={<Text style={styles.empty}>Henüz talep oluşturmadınız.</Text>}
-        />
-        <RefetchStatus queries={[query]} />
-      </View>
-    );
-  }
-
   return (
-    <View style={styles.page}>
-      <AppTopBar showBack={false} />
-      {body}
-    </View>
+    <Page top={<AppTopBar showBack={false} />} queries={[query]}>
+      <QueryList
+        queries={[query]}
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        heading="Taleplerim"
+        actions={
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Yeni Talep"
+            onPress={openNew}
+            style={({ pressed }) => [styles.newButton, pressed ? styles.pressed : null]}
+          >
+            <Icon name="plus" size={18} color={Colors.white} />
+            <Text style={styles.newText}>Yeni Talep</Text>
+          </Pressable>
+        }
+        emptyText="Henüz talep oluşturmadınız."
+      />
+    </Page>
   );
 }
 
@@ -168,16 +138,6 @@ const RequestCard = memo(function RequestCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
-  content: { padding: 16, paddingBottom: 32 },
-  headRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: 12,
-    marginBottom: 14,
-  },
-  heading: { ...TextStyles.heading, flexShrink: 1, flexGrow: 1 },
   newButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -189,7 +149,6 @@ const styles = StyleSheet.create({
   },
   newText: { color: Colors.white, fontSize: 14, ...fontFor(700) },
   pressed: { opacity: 0.85 },
-  empty: { ...TextStyles.secondary, textAlign: 'center', marginTop: 48 },
   card: { marginBottom: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { ...TextStyles.title, fontSize: 16 },

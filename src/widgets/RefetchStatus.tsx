@@ -1,28 +1,11 @@
-import type { UseQueryResult } from '@tanstack/react-query';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
+import { errorText } from '../core/errorText';
 import { useOnline } from '../data/connectivity';
 import { SESSION_STARTED_AT, lastUpdatedText } from '../data/persist';
-import { errorText } from './common';
-
-/** What the state widgets read of a query. */
-export type QueryLike = Pick<
-  UseQueryResult<unknown, Error>,
-  'data' | 'error' | 'isFetching' | 'isPending' | 'isError' | 'refetch'
-> & { dataUpdatedAt?: number };
-
-/** Fetches every query of a screen again; a refetch already running is joined. */
-export function refetchAll(queries: readonly QueryLike[]): void {
-  for (const query of queries) void query.refetch({ cancelRefetch: false });
-}
-
-/** The first failure of the first load, or null while everything has data or is loading. */
-export function firstLoadError(queries: readonly QueryLike[]): string | null {
-  const failed = queries.find((q) => q.isError && q.data === undefined);
-  return failed ? errorText(failed.error) : null;
-}
+import { refetchAll, type QueryLike } from '../data/queryState';
 
 /**
  * The refetch state above a screen's content, which stays as it is: a thin sky-blue line

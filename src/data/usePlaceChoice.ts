@@ -1,7 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
-import { useCities, useDistricts } from '../data/queries';
+import { useCities, useDistricts } from './queries';
 import type { CityModel } from '../models/models';
 import { firstLoadError } from './queryState';
 

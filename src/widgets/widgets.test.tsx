@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '../core/theme';
 import { BrandLogo } from './brand';
-import { FailedLoad, PrimaryButton, StatusBadge } from './common';
+import { FailedLoad } from './FailedLoad';
+import { PrimaryButton } from './PrimaryButton';
+import { StatusBadge } from './StatusBadge';
 
 describe('BrandLogo', () => {
   it('falls back to the two-word text logo at 22 when the artwork fails', () => {

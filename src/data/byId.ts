@@ -1,8 +1,8 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 
-import { useCategories, useOpenRequest } from '../data/queries';
+import { useCategories, useOpenRequest } from './queries';
 import type { Category, OfferRequest } from '../models/models';
-import { errorText } from '../widgets/common';
+import { errorText } from '../core/errorText';
 
 /** Shown by a screen opened for a category that the service no longer lists. */
 export const CATEGORY_MISSING_TEXT = 'Kategori bulunamadı.';

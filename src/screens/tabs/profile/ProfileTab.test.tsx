@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, ApiException, ApiResult } from '../../core/api';
-import { Services } from '../../core/services';
-import { Category, type JsonObject } from '../../models/models';
-import * as nav from '../../navigation/nav';
-import { AuthState } from '../../state/authState';
-import { renderScreen } from '../../../test/renderScreen';
+import { Api, ApiException, ApiResult } from '../../../core/api';
+import { Services } from '../../../core/services';
+import { Category, type JsonObject } from '../../../models/models';
+import * as nav from '../../../navigation/nav';
+import { AuthState } from '../../../state/authState';
+import { renderScreen } from '../../../../test/renderScreen';
 import { ProfileTab } from './ProfileTab';
 
-jest.mock('../../navigation/nav');
+jest.mock('../../../navigation/nav');
 
 const personal = {
   name: 'Ayşe',

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { Api, SESSION_ENDED_TEXT } from '../core/api';
-import { leaveSignedIn } from '../navigation/boundary';
+import { leaveSignedIn } from './boundary';
 import type { AuthState } from '../state/authState';
 import { snack } from '../widgets/snack';
 

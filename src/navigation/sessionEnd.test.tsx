@@ -5,12 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { testQueryClient } from '../../test/renderScreen';
 import { Api } from '../core/api';
 import { AppTheme } from '../core/theme';
-import { enterSignedIn, getBoundary, resetBoundary } from '../navigation/boundary';
+import { enterSignedIn, getBoundary, resetBoundary } from './boundary';
 import { fakeSecureStore } from '../platform/fakes';
 import { AuthState } from '../state/authState';
 import { SnackHost } from '../widgets/snack';
-import { queryKeys } from './keys';
-import { useSessionEnd } from './session';
+import { queryKeys } from '../data/keys';
+import { useSessionEnd } from './sessionEnd';
 
 const ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
 

@@ -1,0 +1,14 @@
+import { StyleSheet } from 'react-native';
+
+import { PrimaryButton } from './PrimaryButton';
+
+/** "Tekrar Dene": the retry of a failed load. */
+export function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <PrimaryButton label="Tekrar Dene" icon="refresh" onPress={onPress} style={styles.retry} />
+  );
+}
+
+const styles = StyleSheet.create({
+  retry: { alignSelf: 'stretch', maxWidth: 320 },
+});
