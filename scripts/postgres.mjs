@@ -33,8 +33,10 @@ function quiet(cmd, args) {
 /** Installs the distribution's package when running as root; returns the reason when it cannot. */
 export function installPostgres() {
   if (findPostgresBin()) return null;
-  if (!isRoot) return 'PostgreSQL is not installed and installing it needs root (sudo apt-get install -y postgresql)';
-  if (!fs.existsSync('/usr/bin/apt-get')) return 'PostgreSQL is not installed and there is no apt-get to install it';
+  if (!isRoot)
+    return 'PostgreSQL is not installed and installing it needs root (sudo apt-get install -y postgresql)';
+  if (!fs.existsSync('/usr/bin/apt-get'))
+    return 'PostgreSQL is not installed and there is no apt-get to install it';
   console.log('PostgreSQL is missing: apt-get install -y postgresql');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [['update'], ['install', '-y', '--no-install-recommends', 'postgresql']]) {
@@ -49,8 +51,15 @@ function serverUser() {
   for (const name of ['postgres', 'durvek-pg']) {
     if (quiet('id', ['-u', name]).status === 0) return name;
   }
-  const made = quiet('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'durvek-pg']);
-  if (made.status !== 0) throw new Error(`could not create a user for PostgreSQL: ${made.stderr.trim()}`);
+  const made = quiet('useradd', [
+    '--system',
+    '--no-create-home',
+    '--shell',
+    '/usr/sbin/nologin',
+    'durvek-pg',
+  ]);
+  if (made.status !== 0)
+    throw new Error(`could not create a user for PostgreSQL: ${made.stderr.trim()}`);
   return 'durvek-pg';
 }
 
@@ -84,27 +93,73 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
   const port = await freePort();
   const settings = [
     `-p ${port}`,
-    "-c listen_addresses=127.0.0.1",
+    '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
     `-c max_connections=${maxConnections}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   try {
-    exec('initdb', ['-D', data, '-U', 'durvek', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    exec('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', settings, '-w', '-t', '60', 'start']);
+    exec('initdb', [
+      '-D',
+      data,
+      '-U',
+      'durvek',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    exec('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-o',
+      settings,
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
   } catch (err) {
-    const log = fs.existsSync(path.join(dir, 'server.log')) ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8') : '';
+    const log = fs.existsSync(path.join(dir, 'server.log'))
+      ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8')
+      : '';
     fs.rmSync(dir, { recursive: true, force: true });
-    throw new Error(`PostgreSQL did not start: ${err.stderr?.toString().trim() || err.message}\n${log}`);
+    throw new Error(
+      `PostgreSQL did not start: ${err.stderr?.toString().trim() || err.message}\n${log}`,
+    );
   }
   let stopped = false;
   return {
     url: `postgres://durvek@127.0.0.1:${port}/postgres`,
+    /** Stops the server but keeps its data, as an outage would. */
+    halt() {
+      exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts a halted server again on the same port and data. */
+    resume() {
+      exec('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-o',
+        settings,
+        '-w',
+        '-t',
+        '60',
+        'start',
+      ]);
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
         exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } catch {
+        // Already halted.
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

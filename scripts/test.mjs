@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: installs what is missing, then typecheck, lint, unit and component tests,
-// service tests, the Android build check and browser specs, in that order, stopping at the
-// first failure.
+// service tests, the service installed alone, the Android build check and browser specs, in
+// that order, stopping at the first failure.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -135,6 +135,9 @@ if (server.length > 0) {
     });
   }
 }
+await step('service installed alone', () =>
+  run(process.execPath, [path.join(ROOT, 'scripts', 'check-service-install.mjs')]),
+);
 await step(
   'Android build check',
   async () =>

@@ -51,7 +51,7 @@ export function writeSeedPictures(dir: string): void {
 export async function seedDatabase(db: Db): Promise<boolean> {
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing) return false;
-  await db.transaction().execute(async (trx) => {
+  const fill = async (trx: Db) => {
     let order = 0;
     for (const root of categories) {
       const image = `seed/${root.picture}`;
@@ -61,7 +61,10 @@ export async function seedDatabase(db: Db): Promise<boolean> {
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const child of root.children) {
-        await trx.insertInto('categories').values({ parent_id: id, name: child, image, sort_order: order++ }).execute();
+        await trx
+          .insertInto('categories')
+          .values({ parent_id: id, name: child, image, sort_order: order++ })
+          .execute();
       }
     }
     await trx
@@ -75,10 +78,15 @@ export async function seedDatabase(db: Db): Promise<boolean> {
       .values(provinces.map((name, i) => ({ id: i + 1, name, sort_order: sorted.indexOf(name) })))
       .execute();
     const districtRows = provinces.flatMap((name, i) =>
-      [...(districtsByProvince[name] ?? ['Merkez'])].sort(collator.compare).map((d) => ({ city_id: i + 1, name: d })),
+      [...(districtsByProvince[name] ?? ['Merkez'])]
+        .sort(collator.compare)
+        .map((d) => ({ city_id: i + 1, name: d })),
     );
     for (let i = 0; i < districtRows.length; i += 200) {
-      await trx.insertInto('districts').values(districtRows.slice(i, i + 200)).execute();
+      await trx
+        .insertInto('districts')
+        .values(districtRows.slice(i, i + 200))
+        .execute();
     }
 
     await trx
@@ -103,6 +111,9 @@ export async function seedDatabase(db: Db): Promise<boolean> {
         })),
       )
       .execute();
-  });
+  };
+  // Inside a set-up transaction already, the rows join it.
+  if (db.isTransaction) await fill(db);
+  else await db.transaction().execute(fill);
   return true;
 }

@@ -10,7 +10,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { writeSeedPictures, seedDatabase } from '../seed';
 import { type Config, uploadDirOf } from './config';
 import { API_PREFIX, type AppContext, sessionOf } from './context';
-import { type AppDatabase, openDatabase } from './db';
+import {
+  type AppDatabase,
+  isContention,
+  isDatabaseUnavailable,
+  isRefusedValue,
+  openDatabase,
+  setupWhenReachable,
+  sql,
+} from './db';
 import { ApiError, isDiskFull, Messages } from './http';
 import { Notifier } from './notifier';
 import { OpenRequestList } from './openlist';
@@ -24,6 +32,7 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { marketRoutes } from './routes/market';
 import { mediaRoutes } from './routes/media';
+import { FORM_FIELDS } from './uploads';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
 import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
@@ -47,13 +56,33 @@ export interface BuildOptions {
 
 export const DATABASE_FILE = 'durvek.sqlite';
 
-export function databaseSettings(config: Config) {
+export function databaseSettings(config: Config, onConnectionError?: (err: Error) => void) {
   return {
     url: config.databaseUrl,
     file: path.join(config.dataDir, DATABASE_FILE),
     poolSize: config.databasePoolSize,
+    poolWaitMs: config.databasePoolWaitMs,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    onConnectionError,
   };
 }
+
+/** The parts of a database error worth a log line (the error itself drags its client along). */
+function describeError(err: unknown) {
+  const e = err as { message?: unknown; code?: unknown } | null;
+  return { message: String(e?.message ?? err), code: e?.code };
+}
+
+/** How long `/readyz` waits for the database before it calls the process not ready. */
+const READY_WAIT_MS = 1000;
+
+/** Sent with every reply: the browser build is framed by no other page and guesses no types. */
+const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="tr"><head><meta charset="utf-8"><title>Durvek Molvira</title></head>
@@ -115,10 +144,16 @@ export async function buildServer(
   });
 
   fs.mkdirSync(uploadDirOf(config), { recursive: true });
-  const store = openDatabase(databaseSettings(config));
+  const store = openDatabase(
+    databaseSettings(config, (err) =>
+      app.log.warn({ err: describeError(err) }, 'database connection lost'),
+    ),
+  );
   app.addHook('onClose', async () => store.close());
   options.onOpen?.(store);
-  await store.setup(config.now(), seedDatabase);
+  await setupWhenReachable(store, config.now, seedDatabase, (err) =>
+    app.log.warn({ err: describeError(err) }, 'database unreachable at start; trying again'),
+  );
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   const sender = options.pushSender ?? createPushSender(config.fcmCredentialsFile, app.log);
@@ -146,10 +181,38 @@ export async function buildServer(
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  // An answer sent before the body was read (a refused upload) ends the connection: the rest of
+  // the body is drained, not taken for the next request, and the client knows not to reuse it.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.complete || req.raw.readableEnded) return;
+    reply.header('Connection', 'close');
+    req.raw.resume();
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    // A reply begun as compressed (a list) is not compressed once it fails.
+    reply.removeHeader('Content-Encoding');
+    reply.removeHeader('Content-Length');
     if (err instanceof ApiError) {
       if (err.statusCode === 503) reply.header('Retry-After', '5');
       return reply.code(err.statusCode).send({ status: false, message: err.message, data: null });
+    }
+    if (isContention(err)) {
+      req.log.warn({ err: describeError(err) }, 'database busy after retries');
+      reply.header('Retry-After', '1');
+      return reply.code(503).send({ status: false, message: Messages.busy, data: null });
+    }
+    if (isRefusedValue(err)) {
+      req.log.warn({ err }, 'value refused by the database');
+      return reply.code(400).send({ status: false, message: Messages.badBody, data: null });
+    }
+    if (isDatabaseUnavailable(err)) {
+      req.log.warn({ err: describeError(err) }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return reply.code(503).send({ status: false, message: Messages.unavailable, data: null });
     }
     if (isDiskFull(err)) {
       req.log.error({ err }, 'out of space');
@@ -168,21 +231,20 @@ export async function buildServer(
     });
   });
 
-  // Behind a balancer every process must count the same requests: with PostgreSQL the counters
-  // live there; a single SQLite host keeps them in each process.
-  const shared = store.engine === 'postgres';
-  if (shared) {
-    const timer = setInterval(() => {
-      sweepRateCounters(store, config.now()).catch((err: unknown) =>
-        app.log.warn({ err }, 'rate counter sweep failed'),
-      );
-    }, 60_000);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  // The workers of a host and the hosts behind a balancer must count the same requests: the
+  // counters live in the database, which each process visits once per block of requests.
+  const sweepTimer = setInterval(() => {
+    sweepRateCounters(store, config.now()).catch((err: unknown) =>
+      app.log.warn({ err }, 'rate counter sweep failed'),
+    );
+  }, 60_000);
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
+  // Only the endpoints are counted (each `route` opts in): pictures and the browser build's
+  // files cost no database work and a screen of pictures must not use up a user's allowance.
   await app.register(rateLimit, {
-    global: true,
-    ...(shared ? { store: databaseRateStore(store, config.now, 60_000) } : {}),
+    global: false,
+    store: databaseRateStore(store, config.now, 60_000, config.rateLimitPerMinute),
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     // Behind a proxy many users share one address; a signed-in caller is counted on their own.
@@ -197,10 +259,28 @@ export async function buildServer(
     limits: {
       fileSize: config.maxPhotoBytes,
       files: config.maxPhotos,
-      fields: 30,
+      fields: FORM_FIELDS,
       fieldSize: 64 * 1024,
-      parts: config.maxPhotos + 30,
+      parts: config.maxPhotos + FORM_FIELDS,
     },
+  });
+
+  // For the balancer: the process answers, and its database answers in time.
+  app.get('/healthz', async () => ({ status: true, message: 'ok', data: null }));
+  app.get('/readyz', async (_req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('database too slow')), READY_WAIT_MS);
+    });
+    try {
+      await Promise.race([sql`SELECT 1`.execute(store.db), late]);
+      return { status: true, message: 'ok', data: null };
+    } catch {
+      reply.code(503).header('Retry-After', '5');
+      return { status: false, message: Messages.unavailable, data: null };
+    } finally {
+      clearTimeout(timer);
+    }
   });
 
   authRoutes(app, ctx);

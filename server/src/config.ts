@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import type { SmsGatewaySettings } from './sms';
@@ -10,8 +11,14 @@ export interface Config {
   databaseUrl: string | null;
   /** Folder of uploaded photos (may be a volume shared by several hosts); null: `dataDir`/uploads. */
   uploadDir: string | null;
-  /** Connections each process keeps to PostgreSQL. */
+  /** Worker processes `npm start` runs on this host (`WORKERS`, by default one per core). */
+  workers: number;
+  /** Connections each process keeps to PostgreSQL: `DATABASE_POOL_SIZE`, or the host's total shared by its workers. */
   databasePoolSize: number;
+  /** Longest wait for a free pooled connection; past it the request answers 503. */
+  databasePoolWaitMs: number;
+  /** Longest run of one database statement, lock waits included (PostgreSQL); 0 for none. */
+  databaseStatementTimeoutMs: number;
   /** The value "app-config" reports; when on, requests and offers use no package quota. */
   freeMode: boolean;
   webDir: string;
@@ -137,6 +144,24 @@ function databaseUrl(value: string | undefined): string | null {
   return url;
 }
 
+/**
+ * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core.
+ */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+  return int('WORKERS', env.WORKERS, os.availableParallelism(), 1);
+}
+
+/**
+ * Connections per process: an explicit `DATABASE_POOL_SIZE`, otherwise the host's share
+ * (`DATABASE_MAX_CONNECTIONS`, 20 by default) divided among its workers, at least 2 each.
+ */
+export function poolSizeOf(env: NodeJS.ProcessEnv, workers: number): number {
+  const explicit = env.DATABASE_POOL_SIZE?.trim();
+  if (explicit) return int('DATABASE_POOL_SIZE', explicit, 10, 1);
+  const total = int('DATABASE_MAX_CONNECTIONS', env.DATABASE_MAX_CONNECTIONS, 20, 1);
+  return Math.max(2, Math.floor(total / workers));
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -172,6 +197,7 @@ export function smsGatewayOf(env: Record<string, string | undefined>): SmsGatewa
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
   const port = int('PORT', env.PORT, 8080, 0);
+  const workers = workerCount(env);
   if (port > 65535) throw new Error('PORT must be at most 65535');
   const fcm = env.FCM_CREDENTIALS_FILE?.trim();
   return {
@@ -180,7 +206,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     dataDir: path.resolve(cwd, env.DATA_DIR?.trim() || 'data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(cwd, env.UPLOAD_DIR.trim()) : null,
-    databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1),
+    workers,
+    databasePoolSize: poolSizeOf(env, workers),
+    databasePoolWaitMs: int('DATABASE_POOL_WAIT_MS', env.DATABASE_POOL_WAIT_MS, 5000, 1),
+    databaseStatementTimeoutMs: int(
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      env.DATABASE_STATEMENT_TIMEOUT_MS,
+      15_000,
+      0,
+    ),
     freeMode: flag(env.FREE_MODE, false),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || 'dist'),
     maxPhotos: int('MAX_PHOTOS', env.MAX_PHOTOS, 10, 0),

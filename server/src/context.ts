@@ -94,11 +94,24 @@ export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise
   return user;
 }
 
+/**
+ * Refuses a form whose text holds a NUL character: no field takes one, and PostgreSQL refuses it
+ * in any text, stored or compared.
+ */
+export function refuseNul(fields: Fields): void {
+  for (const value of Object.values(fields)) {
+    const texts = Array.isArray(value) ? value : [value];
+    if (texts.some((t) => typeof t === 'string' && t.includes('\u0000')))
+      throw new ApiError(400, Messages.badBody);
+  }
+}
+
 /** Form fields of a POST (URL-encoded) or the query of a GET, as a prototype-free record. */
 export function fieldsOf(req: FastifyRequest): Fields {
   const source = (req.method === 'GET' ? req.query : req.body) ?? {};
   const out: Fields = Object.create(null);
   if (typeof source === 'object') Object.assign(out, source);
+  refuseNul(out);
   return out;
 }
 
@@ -109,7 +122,9 @@ export function route(
   handler: Handler,
   options: RouteShorthandOptions = {},
 ): void {
-  app.route({ ...options, method, url: API_PREFIX + endpoint, handler } as Parameters<
+  // Every endpoint is counted by the flood guard.
+  const config = { rateLimit: {}, ...options.config };
+  app.route({ ...options, config, method, url: API_PREFIX + endpoint, handler } as Parameters<
     FastifyInstance['route']
   >[0]);
 }

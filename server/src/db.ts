@@ -3,13 +3,17 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import {
-  type CompiledQuery,
+  CompiledQuery,
+  type DatabaseConnection,
   type Generated,
   Kysely,
   PostgresDialect,
   sql,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type Transaction,
+  type TransactionBuilder,
 } from 'kysely';
 import pg from 'pg';
 
@@ -60,6 +64,17 @@ export interface IdempotencyKeyTable {
   status_code: number | null;
   body: string | null;
   created_at: number;
+  /** A digest of the first request's fields: the key may not be reused for another request. */
+  fingerprint: string | null;
+  /** Moved on by the request running the key; a reservation whose owner went quiet is taken over. */
+  alive_at: number | null;
+}
+
+/** An address a phone signed in from successfully, and when it last did. */
+export interface LoginAddressTable {
+  phone: string;
+  ip: string;
+  signed_in_at: number;
 }
 
 export interface CategoryTable {
@@ -235,6 +250,7 @@ export interface DB {
   tokens: TokenTable;
   login_attempts: LoginAttemptTable;
   idempotency_keys: IdempotencyKeyTable;
+  login_addresses: LoginAddressTable;
   categories: CategoryTable;
   units: NamedTable;
   cities: NamedTable;
@@ -285,11 +301,161 @@ export interface DatabaseSettings {
   file: string;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /** Longest wait for a free pooled connection before the request is refused (PostgreSQL). */
+  poolWaitMs?: number;
+  /** Longest run of one statement, lock waits included (PostgreSQL); 0 for no limit. */
+  statementTimeoutMs?: number;
+  /** Told about connection errors the service survives (a restarted or unreachable database). */
+  onConnectionError?: (err: Error) => void;
 }
 
 export function openDatabase(settings: DatabaseSettings | string): AppDatabase {
   const s = typeof settings === 'string' ? { file: settings } : settings;
-  return s.url ? openPostgres(s.url, s.poolSize ?? 10) : openSqlite(s.file);
+  return s.url ? openPostgres(s.url, s) : openSqlite(s.file);
+}
+
+/** Attempts of one transaction when the database asks for it to be run again. */
+const TRANSACTION_ATTEMPTS = 6;
+
+function codeOf(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * True for a transaction the database gave up on because of another one, which succeeds when
+ * run again: SQLite's write lock still held by another process after the busy wait, or
+ * PostgreSQL's serialisation failures and deadlocks.
+ */
+export function isContention(err: unknown): boolean {
+  const code = codeOf(err);
+  return (
+    code.startsWith('SQLITE_BUSY') ||
+    code.startsWith('SQLITE_LOCKED') ||
+    code === '40001' ||
+    code === '40P01'
+  );
+}
+
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  // too many connections, a server shutting down or starting, a cancelled statement
+  '53300',
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  '58000',
+]);
+
+/**
+ * True when the database could not be reached or gave up on the statement for reasons of its
+ * own (restart, lost connection, no free connection within the wait limit, statement time-out):
+ * the request may succeed later, so it is answered 503, not 500.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = codeOf(err);
+  if (UNREACHABLE_CODES.has(code) || code.startsWith('08')) return true;
+  const message = err instanceof Error ? err.message : '';
+  return /^Connection terminated|timeout exceeded when trying to connect|not queryable|Client was closed/i.test(
+    message,
+  );
+}
+
+/**
+ * True for a value the database refuses outright (PostgreSQL's data exceptions: a number past
+ * its column, text it cannot hold): the request was bad, not the service.
+ */
+export function isRefusedValue(err: unknown): boolean {
+  return /^22(P02|P05|003|021|001)$/.test(codeOf(err));
+}
+
+/**
+ * Runs the set-up, and while the database cannot be reached keeps trying (a process started
+ * during an outage comes up once the database does, instead of exiting over and over).
+ */
+export async function setupWhenReachable(
+  store: AppDatabase,
+  now: () => number,
+  fill: (db: Db) => Promise<unknown>,
+  onWait: (err: unknown) => void = () => undefined,
+): Promise<void> {
+  for (let wait = 250; ; wait = Math.min(wait * 2, 5000)) {
+    try {
+      return await store.setup(now(), fill);
+    } catch (err) {
+      if (!isDatabaseUnavailable(err)) throw err;
+      onWait(err);
+      await pause(wait);
+    }
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` again, after a short random wait, while it fails for contention. */
+async function withRetries<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= TRANSACTION_ATTEMPTS || !isContention(err)) throw err;
+      // Spread the retries so the same rivals do not meet again at once.
+      await pause(Math.random() * 10 * 2 ** attempt);
+    }
+  }
+}
+
+function retrying(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  const wrapped = {
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
+      retrying(builder.setIsolationLevel(level)),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>
+      retrying(builder.setAccessMode(mode)),
+    execute: <T>(callback: (trx: Transaction<DB>) => Promise<T>) =>
+      withRetries(() => builder.execute(callback)),
+  };
+  return wrapped as unknown as TransactionBuilder<DB>;
+}
+
+/**
+ * Every `transaction()` of the service runs again when it failed for contention, so a crowd of
+ * writers is served instead of answered with errors. The work inside a transaction must
+ * therefore only touch the database.
+ */
+class RetryingKysely extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction());
+  }
+}
+
+/**
+ * Write transactions take SQLite's write lock at their start. A transaction that reads first
+ * and takes the lock at its first write fails at once (SQLITE_BUSY_SNAPSHOT, no busy wait)
+ * when another process wrote in between; one that waits for the lock first always sees the
+ * latest data.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /** The values of `column` over the grouped rows, joined with commas in id order. */
@@ -316,7 +482,7 @@ function openSqlite(file: string): AppDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new RetryingKysely({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   const statements = new Map<string, Database.Statement>();
   const prepared = (text: string, raw: boolean) => {
     const key = (raw ? 'raw:' : 'obj:') + text;
@@ -328,15 +494,20 @@ function openSqlite(file: string): AppDatabase {
     }
     return statement;
   };
+  // The one connection is Kysely's: these reads take their turn with its queries, so none runs
+  // in the middle of another request's open transaction and sees its uncommitted rows.
+  const run = <T>(read: () => T): Promise<T> => db.connection().execute(async () => read());
   return {
     engine: 'sqlite',
     db,
     sqlite,
-    async all<R>(query: CompiledQuery<R>): Promise<R[]> {
-      return prepared(query.sql, false).all(...(query.parameters as unknown[])) as R[];
+    all<R>(query: CompiledQuery<R>): Promise<R[]> {
+      return run(() => prepared(query.sql, false).all(...(query.parameters as unknown[])) as R[]);
     },
-    async rows(query: CompiledQuery): Promise<unknown[][]> {
-      return prepared(query.sql, true).all(...(query.parameters as unknown[])) as unknown[][];
+    rows(query: CompiledQuery): Promise<unknown[][]> {
+      return run(
+        () => prepared(query.sql, true).all(...(query.parameters as unknown[])) as unknown[][],
+      );
     },
     async lockRow(): Promise<void> {},
     async lockKey(): Promise<void> {},
@@ -360,19 +531,26 @@ const pgTypes = {
   },
 };
 
-/** Key of the session lock that lets one process at a time migrate and fill the database. */
+/** Key of the transaction lock that lets one process at a time migrate and fill the database. */
 const SETUP_LOCK = 0x64757276;
 
-function openPostgres(url: string, poolSize: number): AppDatabase {
+function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
+  const statementTimeout = settings.statementTimeoutMs ?? 0;
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    max: settings.poolSize ?? 10,
+    connectionTimeoutMillis: settings.poolWaitMs ?? 0,
+    ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
+    keepAlive: true,
     types: pgTypes as pg.CustomTypesConfig,
   });
-  // An idle connection the server drops is replaced on the next query; without a listener the
-  // error would end the process.
-  pool.on('error', () => undefined);
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const onError = settings.onConnectionError ?? (() => undefined);
+  // A connection the server drops (a restart, a terminated backend) emits an error on its client,
+  // idle or checked out; without a listener that error would end the process. The query in
+  // flight fails on its own and the pool replaces the connection.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', onError));
+  const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',
     db,
@@ -395,18 +573,17 @@ function openPostgres(url: string, poolSize: number): AppDatabase {
       await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
     },
     async setup(now, fill) {
-      await db.connection().execute(async (conn) => {
-        await sql`SELECT pg_advisory_lock(${SETUP_LOCK})`.execute(conn);
-        try {
-          await migrate(conn, 'postgres', now);
-          await fill(conn);
-          // Rows written with their own ids (the seed's cities) leave the id sequences behind.
-          await sql`SELECT setval(pg_get_serial_sequence('cities', 'id'), GREATEST((SELECT max(id) FROM cities), 1))`.execute(
-            conn,
-          );
-        } finally {
-          await sql`SELECT pg_advisory_unlock(${SETUP_LOCK})`.execute(conn);
-        }
+      // One transaction under a transaction-level lock: it holds through a pooler in transaction
+      // mode (a session lock there may be taken and released on different server connections),
+      // and a set-up that fails half-way leaves nothing behind.
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx);
+        await migrate(trx, 'postgres', now);
+        await fill(trx);
+        // Rows written with their own ids (the seed's cities) leave the id sequences behind.
+        await sql`SELECT setval(pg_get_serial_sequence('cities', 'id'), GREATEST((SELECT max(id) FROM cities), 1))`.execute(
+          trx,
+        );
       });
     },
     async close() {

@@ -68,7 +68,12 @@ export function hasVisible(value: string): boolean {
 }
 
 /** A text field; arrays (a repeated field) and other types are refused rather than coerced. */
-export function text(fields: Fields, name: string, label: string, opts: { required?: boolean; max?: number; plain?: boolean } = {}): string {
+export function text(
+  fields: Fields,
+  name: string,
+  label: string,
+  opts: { required?: boolean; max?: number; plain?: boolean } = {},
+): string {
   const raw = fields[name];
   if (raw === undefined || raw === null) {
     if (opts.required !== false) throw bad(`${label} zorunludur`);
@@ -80,19 +85,29 @@ export function text(fields: Fields, name: string, label: string, opts: { requir
     if (opts.required !== false) throw bad(`${label} zorunludur`);
     return '';
   }
-  if (value.length > (opts.max ?? 200)) throw bad(`${label} en fazla ${opts.max ?? 200} karakter olabilir`);
+  if (value.length > (opts.max ?? 200))
+    throw bad(`${label} en fazla ${opts.max ?? 200} karakter olabilir`);
   if (value.includes('\u0000')) throw bad(`${label} geçersiz`);
   if (opts.plain && DIRECTION_CONTROLS.test(value)) throw bad(`${label} geçersiz`);
   return value;
 }
 
+const MAX_ID = 2_147_483_647;
+
 /** A whole-number id sent as decimal text. `allowZero` accepts "0" as "none chosen". */
-export function id(fields: Fields, name: string, label: string, opts: { allowZero?: boolean } = {}): number {
+export function id(
+  fields: Fields,
+  name: string,
+  label: string,
+  opts: { allowZero?: boolean } = {},
+): number {
   const raw = fields[name];
   if (raw === undefined || raw === null || raw === '') throw bad(`${label} zorunludur`);
   if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw.trim())) throw bad(`${label} geçersiz`);
   const n = Number(raw.trim());
   if (n === 0 && !opts.allowZero) throw bad(`${label} zorunludur`);
+  // Ids are 32-bit columns: a larger number names nothing (and PostgreSQL refuses to compare it).
+  if (n > MAX_ID) throw bad(`${label} geçersiz`);
   return n;
 }
 

@@ -40,6 +40,7 @@ export const Messages = {
   loginSlowedDown: (seconds: number) =>
     `Bu telefon numarası ile çok fazla hatalı giriş denemesi yapıldı. Lütfen ${seconds} saniye sonra tekrar deneyin.`,
   busy: 'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+  unavailable: 'Hizmet geçici olarak kullanılamıyor; lütfen biraz sonra tekrar deneyin.',
   diskFull: 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.',
   incompleteForm: 'Form eksik gönderildi. Lütfen tekrar deneyin.',
 } as const;
@@ -48,4 +49,22 @@ export const Messages = {
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/**
+ * Whether an `Accept-Encoding` header allows gzip: named (or `*`) with a quality above 0.
+ * "gzip;q=0" refuses it.
+ */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let gzip: number | null = null;
+  let any: number | null = null;
+  for (const item of text.split(',')) {
+    const [name = '', ...params] = item.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find((m) => m);
+    const quality = q ? Number(q[1]) : 1;
+    if (name.trim() === 'gzip' || name.trim() === 'x-gzip') gzip = quality;
+    else if (name.trim() === '*') any = quality;
+  }
+  return (gzip ?? any ?? 0) > 0;
 }

@@ -1,26 +1,14 @@
 import './threadpool';
 import cluster from 'node:cluster';
-import os from 'node:os';
 import path from 'node:path';
 
 import { seedDatabase, writeSeedPictures } from '../seed';
 import { buildServer, databaseSettings } from './app';
-import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { loadConfig, workerCount } from './config';
+import { openDatabase, setupWhenReachable } from './db';
 
-/**
- * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core. They
- * share the port (the primary hands out connections) and the one SQLite file in WAL mode;
- * each keeps its own caches, which follow the others' commits through the file.
- */
-function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  const value = env.WORKERS?.trim();
-  if (!value) return os.availableParallelism();
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error('WORKERS must be a whole number of at least 1');
-  return n;
-}
+// The workers share the port (the primary hands out connections) and the database (one SQLite
+// file in WAL mode, or PostgreSQL); each keeps its own caches, which follow the others' commits.
 
 async function serve(announce: boolean): Promise<void> {
   const config = loadConfig();
@@ -48,16 +36,21 @@ function printAddress(address: string, dataDir: string, freeMode: boolean, worke
 async function primary(workers: number): Promise<void> {
   const config = loadConfig();
   const store = openDatabase(databaseSettings(config));
-  await store.setup(config.now(), seedDatabase);
+  await setupWhenReachable(store, config.now, seedDatabase, () =>
+    console.error('Veritabanına ulaşılamıyor; yeniden deneniyor'),
+  );
   await store.close();
   writeSeedPictures(path.join(config.dataDir, 'seed'));
 
   let stopping = false;
   let announced = false;
+  const listening = new Set<number>();
   // Each worker's share of the one cache budget follows from the count.
   const fork = () => cluster.fork({ WORKERS: String(workers) });
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return;
+  // Announced once every worker listens, so whoever waits for the line finds all of them up.
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < workers) return;
     announced = true;
     const host = address.address && address.address !== '::' ? address.address : config.host;
     printAddress(`http://${host}:${address.port}`, config.dataDir, config.freeMode, workers);

@@ -465,6 +465,25 @@ export const migrations: Migration[] = [
   },
 
   async (db, k) => {
+    // Addresses a phone signed in from: there, others' failures do not slow the owner down.
+    await db.schema
+      .createTable('login_addresses')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('ip', 'text', (c) => c.notNull())
+      .addColumn('signed_in_at', k.int64, (c) => c.notNull())
+      .addPrimaryKeyConstraint('login_addresses_pk', ['phone', 'ip'])
+      .execute();
+    await db.schema
+      .createIndex('login_addresses_time')
+      .on('login_addresses')
+      .column('signed_in_at')
+      .execute();
+    // What a key's first request asked for, and the last sign of life of the request running it.
+    await db.schema.alterTable('idempotency_keys').addColumn('fingerprint', 'text').execute();
+    await db.schema.alterTable('idempotency_keys').addColumn('alive_at', k.int64).execute();
+  },
+
+  async (db, k) => {
     // One conversation per offer between the request's owner and the offer's supplier.
     await db.schema
       .createTable('messages')
@@ -556,10 +575,13 @@ export async function migrate(db: Kysely<any>, engine: Engine, now: number): Pro
   for (let i = 0; i < migrations.length; i++) {
     const version = i + 1;
     if (done.has(version)) continue;
-    await db.transaction().execute(async (trx) => {
+    const step = async (trx: Kysely<any>) => {
       await migrations[i]!(trx, k);
       await trx.insertInto('schema_migrations').values({ version, applied_at: now }).execute();
-    });
+    };
+    // Inside a set-up transaction already, the steps share it.
+    if (db.isTransaction) await step(db);
+    else await db.transaction().execute(step);
     applied.push(version);
   }
   return applied;

@@ -77,6 +77,10 @@ export async function sweep(config: Config, store: AppDatabase): Promise<SweepRe
       .where('attempted_at', '<=', now - config.loginWindowMs)
       .executeTakeFirst(),
     db
+      .deleteFrom('login_addresses')
+      .where('signed_in_at', '<=', now - config.sessionIdleMs)
+      .executeTakeFirst(),
+    db
       .deleteFrom('idempotency_keys')
       .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
       .executeTakeFirst(),

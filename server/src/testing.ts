@@ -109,7 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'durvek-test-')));
   const database = options.config?.databaseUrl ? null : await databaseFor(options.dataDir);
   const config: Config = {
-    ...loadConfig({} as NodeJS.ProcessEnv, dataDir),
+    ...loadConfig({ WORKERS: '1' } as unknown as NodeJS.ProcessEnv, dataDir),
     databaseUrl: database?.url ?? null,
     host: '127.0.0.1',
     port: 0,

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { type Config, uploadDirOf } from './config';
-import type { Fields } from './context';
+import { type Fields, refuseNul } from './context';
 import { ApiError, bad, Messages } from './http';
 import { sniffImage } from './images';
 import { randomName } from './security';
@@ -18,9 +18,16 @@ export interface SavedPhoto {
   file: string;
 }
 
+/** Text fields a form may have; the multipart parser is configured with the same bound. */
+export const FORM_FIELDS = 30;
+
 export const photoTooLarge = (config: Config) =>
-  new ApiError(413, `Her fotoğraf en fazla ${Math.floor(config.maxPhotoBytes / (1024 * 1024)) || 1} MB olabilir`);
-export const tooManyPhotos = (config: Config) => new ApiError(413, `En fazla ${config.maxPhotos} fotoğraf yükleyebilirsiniz`);
+  new ApiError(
+    413,
+    `Her fotoğraf en fazla ${Math.floor(config.maxPhotoBytes / (1024 * 1024)) || 1} MB olabilir`,
+  );
+export const tooManyPhotos = (config: Config) =>
+  new ApiError(413, `En fazla ${config.maxPhotos} fotoğraf yükleyebilirsiniz`);
 const notAnImage = () => bad('Yalnızca JPEG, PNG, WebP veya HEIC fotoğraf yükleyebilirsiniz');
 
 /** The file of a stored reference "uploads/<name>". */
@@ -38,24 +45,56 @@ export function boundaryOf(contentType: string | undefined): string | null {
   return match ? (match[1] ?? match[2] ?? null) : null;
 }
 
+/** How long the parser may make no progress once the whole body has arrived. */
+const STALL_AFTER_END_MS = 1000;
+
+interface BodyWatch {
+  /** Stops watching; true when the closing delimiter arrived. */
+  stop(): boolean;
+  /** The parser moved on: a stall is timed from here. */
+  progress(): void;
+}
+
 /**
- * Watches the raw body for the closing delimiter of the form. The parser never ends a file
- * part whose body stops without it, so a request that ends (or is cut) before the delimiter
- * arrived aborts the upload in progress instead of waiting for ever.
+ * Watches the raw body for the closing delimiter of the form, which counts only at the start of
+ * a line (bytes of a photo may contain it anywhere else). The parser never ends a file part
+ * whose body stops without it, so a request that ends (or is cut) before the delimiter arrived
+ * aborts the upload in progress instead of waiting for ever; so does a parser that stops
+ * moving once the whole body is in (it drops a part past one of its limits that way).
  */
-function watchBody(req: FastifyRequest, boundary: string, abort: (reason: Error) => void): () => boolean {
-  const closing = Buffer.from(`--${boundary}--`);
-  let tail = Buffer.alloc(0);
+function watchBody(
+  req: FastifyRequest,
+  boundary: string,
+  abort: (reason: Error) => void,
+  stalled: () => Error,
+): BodyWatch {
+  const closing = Buffer.from(`\r\n--${boundary}--`);
+  const atStart = Buffer.from(`--${boundary}--`);
+  let tail: Buffer | null = null;
   let closed = false;
+  let stall: NodeJS.Timeout | null = null;
   const raw = req.raw;
   const onData = (chunk: Buffer) => {
     if (closed) return;
-    const window = Buffer.concat([tail, chunk]);
-    if (window.includes(closing)) closed = true;
+    // A form without parts is its closing delimiter alone, at the very start of the body.
+    const window = tail
+      ? Buffer.concat([tail, chunk])
+      : Buffer.concat([Buffer.from('\r\n'), chunk]);
+    if (
+      window.includes(closing) ||
+      (tail === null && chunk.subarray(0, atStart.length).equals(atStart))
+    )
+      closed = true;
     else tail = window.subarray(Math.max(0, window.length - closing.length + 1));
+  };
+  const armStall = () => {
+    if (stall) clearTimeout(stall);
+    stall = setTimeout(() => abort(stalled()), STALL_AFTER_END_MS);
+    stall.unref();
   };
   const onEnd = () => {
     if (!closed) abort(bad(Messages.incompleteForm));
+    else armStall();
   };
   const onClose = () => {
     if (!raw.complete) abort(bad(Messages.incompleteForm));
@@ -63,11 +102,18 @@ function watchBody(req: FastifyRequest, boundary: string, abort: (reason: Error)
   raw.on('data', onData);
   raw.once('end', onEnd);
   raw.once('close', onClose);
-  return () => {
-    raw.off('data', onData);
-    raw.off('end', onEnd);
-    raw.off('close', onClose);
-    return closed;
+  return {
+    stop() {
+      if (stall) clearTimeout(stall);
+      stall = null;
+      raw.off('data', onData);
+      raw.off('end', onEnd);
+      raw.off('close', onClose);
+      return closed;
+    },
+    progress() {
+      if (stall) armStall();
+    },
   };
 }
 
@@ -77,7 +123,10 @@ function watchBody(req: FastifyRequest, boundary: string, abort: (reason: Error)
  * decide. On any refusal, a cut connection or a form that ends early, the files written so far
  * are removed before the error leaves.
  */
-export async function readMultipart(req: FastifyRequest, config: Config): Promise<{ fields: Fields; photos: SavedPhoto[] }> {
+export async function readMultipart(
+  req: FastifyRequest,
+  config: Config,
+): Promise<{ fields: Fields; photos: SavedPhoto[] }> {
   const boundary = boundaryOf(req.headers['content-type']);
   if (!boundary) throw bad(Messages.badBody);
   const fields: Fields = Object.create(null);
@@ -96,7 +145,12 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
   // The first step starts the parser, which starts the body flowing; the watcher must be in
   // place before the first chunk, which arrives at the earliest on a later tick.
   let next = parts.next();
-  const stopWatching = watchBody(req, boundary, abort);
+  const tooManyFields = () => new ApiError(413, 'Form çok fazla alan içeriyor');
+  // A parser that stops past its field limit (the next part was dropped) is refused as such.
+  const watch = watchBody(req, boundary, abort, () =>
+    Object.keys(fields).length >= FORM_FIELDS ? tooManyFields() : bad(Messages.incompleteForm),
+  );
+  const stopWatching = () => watch.stop();
   try {
     for (let step = await next; !step.done; step = await (next = parts.next())) {
       const part = step.value;
@@ -105,7 +159,8 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
         if (typeof part.value !== 'string') throw bad('Form alanı okunamadı');
         // A repeated field becomes an array, which the field readers refuse.
         const prev = fields[part.fieldname];
-        fields[part.fieldname] = prev === undefined ? part.value : ([] as unknown[]).concat(prev, part.value);
+        fields[part.fieldname] =
+          prev === undefined ? part.value : ([] as unknown[]).concat(prev, part.value);
         continue;
       }
       if (part.fieldname !== 'images[]' && part.fieldname !== 'images') {
@@ -116,16 +171,24 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
         part.file.resume();
         throw tooManyPhotos(config);
       }
+      // The parser drops the part after one past its limits: refused at once, not waited on.
+      if (part.file.destroyed)
+        throw Object.keys(fields).length >= FORM_FIELDS
+          ? tooManyFields()
+          : bad(Messages.incompleteForm);
       const tmp = path.join(dir, '.part-' + randomName(''));
       partial = tmp;
       let head = Buffer.alloc(0);
       const sniff = new Transform({
         transform(chunk: Buffer, _enc, done) {
+          watch.progress();
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           done(null, chunk);
         },
       });
-      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }), { signal: controller.signal });
+      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }), {
+        signal: controller.signal,
+      });
       if (part.file.truncated) throw photoTooLarge(config);
       const kind = sniffImage(head);
       if (!kind) throw notAnImage();
@@ -136,6 +199,7 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
       photos.push({ ref: `uploads/${name}`, file });
     }
     if (abortedWith) throw abortedWith;
+    refuseNul(fields);
     // The parser also ends quietly on a body that stops short of the closing delimiter.
     if (!stopWatching()) throw bad(Messages.incompleteForm);
   } catch (err) {
@@ -148,7 +212,7 @@ export async function readMultipart(req: FastifyRequest, config: Config): Promis
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') throw tooManyPhotos(config);
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw photoTooLarge(config);
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(413, 'Form çok fazla alan içeriyor');
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw tooManyFields();
     throw err;
   }
   return { fields, photos };

@@ -105,6 +105,55 @@ describe('Idempotency-Key', () => {
     );
   });
 
+  it('refuses a key reused for another request with 422', async () => {
+    const owner = await signedIn(server);
+    owner.headers = { 'idempotency-key': 'reused-key-0001' };
+    assert.equal(
+      (await owner.post('customer-request-create', requestFields({ title: 'Birinci' }))).code,
+      201,
+    );
+    const other = await owner.post('customer-request-create', requestFields({ title: 'İkinci' }));
+    assert.equal(other.code, 422);
+    assert.match(other.message, /başka bir istek/);
+    owner.headers = {};
+    const titles = ((await owner.get('customer-requests')).data as { title: string }[]).map(
+      (r) => r.title,
+    );
+    assert.deepEqual(titles, ['Birinci']);
+  });
+
+  it('lets a retry take over a key whose request went quiet, and no sooner', async () => {
+    const owner = await signedIn(server);
+    const userId = (await owner.get('profile')).data.id as number;
+    // What a process that died in the middle of the work leaves behind.
+    await server.store.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: userId,
+        endpoint: 'customer-request-create',
+        key: 'orphaned-key-001',
+        status_code: null,
+        body: null,
+        created_at: clock,
+        fingerprint: null,
+        alive_at: clock,
+      })
+      .execute();
+    owner.headers = { 'idempotency-key': 'orphaned-key-001' };
+    clock += 5_000;
+    assert.equal(
+      (await owner.post('customer-request-create', requestFields())).code,
+      409,
+      'still running',
+    );
+    clock += 60_000;
+    assert.equal(
+      (await owner.post('customer-request-create', requestFields())).code,
+      201,
+      'a minute later',
+    );
+  });
+
   it('refuses a malformed key and works as before without one', async () => {
     const owner = await signedIn(server);
     for (const key of ['short', 'x'.repeat(101), 'has space in it', 'ünicode-key-1']) {

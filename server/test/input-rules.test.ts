@@ -15,6 +15,30 @@ describe('input rules', () => {
   });
   after(() => server.close());
 
+  it('refuses ids past the id columns and text holding NUL as bad input, on every engine', async () => {
+    const owner = await signedIn(server);
+    const calls: [string, 'get' | 'post', Record<string, string>][] = [
+      ['customer-request-offers', 'get', { request_id: '2147483648' }],
+      ['offer-create', 'post', { request_id: '999999999999', price: '100' }],
+      ['districts', 'get', { city_id: '4294967296' }],
+      ['offer-action', 'post', { offer_id: '2147483648', action: 'accept' }],
+      ['customer-request-create', 'post', requestFields({ title: 'Beton\u0000' })],
+      ['login', 'post', { identity: '0532\u00001234567', password: 'gizli123' }],
+      ['login', 'post', { identity: '05321234567', password: 'x', device_type: 'a\u0000b' }],
+      ['offer-request-list', 'get', { category_id: '1', interest_only: '\u0000' }],
+    ];
+    for (const [endpoint, method, fields] of calls) {
+      const r =
+        method === 'get' ? await owner.get(endpoint, fields) : await owner.post(endpoint, fields);
+      assert.equal(r.code, 400, `${endpoint} ${JSON.stringify(fields)}: ${r.code} ${r.message}`);
+    }
+    assert.equal(
+      (await owner.get('districts', { city_id: '2147483647' })).code,
+      404,
+      'the largest id is still an id',
+    );
+  });
+
   it('refuses a budget of nothing, as it refuses a price of nothing', async () => {
     const owner = await signedIn(server);
     for (const budget of ['0', '0,00', '0.00', '000']) {

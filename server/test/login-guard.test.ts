@@ -214,3 +214,66 @@ describe('password hashing bound', () => {
     }
   });
 });
+
+describe('sign-in guard against crowds and rotating addresses', () => {
+  let server: TestServer;
+  let clock = Date.UTC(2026, 11, 21, 9, 0);
+  before(async () => {
+    server = await startTestServer({
+      config: {
+        now: () => clock,
+        trustProxy: ['127.0.0.1'],
+        loginMaxFailuresPerPhone: 5,
+        loginMaxFailuresPerIp: 30,
+        loginSlowdownAfter: 3,
+        loginMaxDelayMs: 300_000,
+      },
+    });
+  });
+  after(() => server.close());
+
+  it('checks at most the address limit of guesses at many phones sent at once from one address', async () => {
+    const guesser = via(server, '10.8.0.1');
+    const replies = await Promise.all(
+      Array.from({ length: 35 }, (_, i) =>
+        guesser.post('login', { identity: `0555${String(3000000 + i)}`, password: 'yanlis' }),
+      ),
+    );
+    const codes = replies.map((r) => r.code);
+    assert.equal(checked(codes), 30, codes.join(','));
+    clock += 16 * 60 * 1000;
+  });
+
+  it('lets the owner in from an address they signed in from while guessers elsewhere keep the phone slowed', async () => {
+    const owner = await signedIn(server, {}, { 'x-forwarded-for': '10.9.0.1' });
+    // One wrong guess after another, each from a new address, always first when a wait ends.
+    for (let i = 0; i < 12; i++) {
+      await via(server, `10.9.1.${i}`).post('login', {
+        identity: owner.phone,
+        password: `yanlis${i}`,
+      });
+      clock += 250;
+    }
+    const stranger = await via(server, '10.9.2.1').post('login', {
+      identity: owner.phone,
+      password: 'gizli123',
+    });
+    assert.equal(stranger.code, 429, 'a new address waits');
+    const home = await via(server, '10.9.0.1').post('login', {
+      identity: owner.phone,
+      password: 'gizli123',
+    });
+    assert.equal(home.code, 200, home.message);
+    // The per-address lock still holds there.
+    for (let i = 0; i < 5; i++)
+      await via(server, '10.9.0.1').post('login', {
+        identity: owner.phone,
+        password: `yanlis${i}`,
+      });
+    assert.equal(
+      (await via(server, '10.9.0.1').post('login', { identity: owner.phone, password: 'gizli123' }))
+        .code,
+      429,
+    );
+  });
+});

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,49 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { scratchDatabase, type ScratchDatabase, TEST_POSTGRES_ENV } from '../src/testing';
 import { Client, JPEG, requestFields, ROOT, type TestServer } from './helpers';
+import { type Service, startService, stopService } from './spawned';
 
 const RATE_LIMIT = 400;
-
-interface Service {
-  child: ChildProcess;
-  apiBase: string;
-  url: string;
-}
-
-/** One service process of its own (own data folder), on the shared database and upload folder. */
-async function startService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
-    {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /çalışıyor: (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`service ended (${code}):\n${output}`)));
-  });
-  return { child, url, apiBase: `${url}/building/public/api/app` };
-}
-
-async function stopService(service: Service): Promise<void> {
-  if (service.child.exitCode !== null) return;
-  const ended = new Promise((resolve) => service.child.once('exit', resolve));
-  service.child.kill('SIGTERM');
-  await ended;
-}
 
 /** A client whose calls go to the two processes in turn. */
 function alternating(services: Service[]): Client & { next: () => number } {

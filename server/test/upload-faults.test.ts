@@ -9,6 +9,7 @@ import { after, before, describe, it, mock } from 'node:test';
 import { sql } from '../src/db';
 import { TEST_POSTGRES_ENV } from '../src/testing';
 import {
+  BOUNDARY,
   CLOSING,
   eventually,
   fieldPart,
@@ -78,6 +79,56 @@ describe('malformed and stalled uploads', () => {
     );
   });
 
+  it('refuses at once the forms the parser would stall on, and keeps no file', async () => {
+    const fields = (n: number) =>
+      Array.from({ length: n }, (_, i) => fieldPart(`f${i}`, 'v')).join('');
+    // Photo bytes may contain the closing delimiter anywhere but at a line start.
+    const tricky = Buffer.concat([PNG, Buffer.from(`xx--${BOUNDARY}--yy`), Buffer.alloc(50, 3)]);
+    const form = Object.entries(requestFields({ description: `a --${BOUNDARY}-- b` }))
+      .map(([k, v]) => fieldPart(k, v))
+      .join('');
+    const cases: [string, Buffer, RegExp][] = [
+      [
+        '31 fields, then a photo',
+        Buffer.concat([Buffer.from(fields(31)), filePart(PNG), CLOSING]),
+        / 413 /,
+      ],
+      [
+        '35 fields, then a photo',
+        Buffer.concat([Buffer.from(fields(35)), filePart(PNG), CLOSING]),
+        / 413 /,
+      ],
+      [
+        'a photo holding the delimiter, no closing',
+        Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(tricky)]),
+        / 400 /,
+      ],
+      // The last field's text ends without its line break: the body stops inside it.
+      ['a last field holding the delimiter, no closing', Buffer.from(form.slice(0, -2)), / 400 /],
+    ];
+    for (const [name, body, expected] of cases) {
+      const answer = await rawRequest(
+        server,
+        multipartBytes('customer-request-create', token, body),
+        3000,
+      );
+      assert.match(answer.status ?? 'closed', expected, name);
+      assert.ok(answer.ms < 1000, `${name}: ${answer.ms} ms`);
+      assert.deepEqual(uploadsOf(server), [], name);
+    }
+    const owner = await signedIn(server);
+    assert.equal(
+      (await owner.get('customer-requests')).data.length,
+      0,
+      'no form was taken with a field dropped',
+    );
+    const whole = await owner.postMultipart('customer-request-create', requestFields(), [tricky]);
+    assert.equal(whole.code, 201, whole.message);
+    const [stored] = uploadsOf(server);
+    assert.deepEqual(fs.readFileSync(path.join(server.dataDir, 'uploads', stored!)), tricky);
+    fs.rmSync(path.join(server.dataDir, 'uploads', stored!));
+  });
+
   it('cuts an upload that stops sending and removes its partial file', async () => {
     const body = Buffer.concat([Buffer.from(fieldPart('title', 'Beton')), filePart(PNG)]);
     // Announces far more bytes than it sends, then goes quiet.
@@ -136,6 +187,46 @@ describe('a full disk', () => {
       [r.code, r.status, r.message],
       [507, false, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.'],
     );
+    assert.deepEqual(uploadsOf(server), []);
+  });
+
+  it('ends the connection after answering 507 in the middle of a photo', async (t) => {
+    const owner = await signedIn(server);
+    t.mock.method(
+      fs,
+      'createWriteStream',
+      () =>
+        new Writable({
+          write(_chunk, _enc, done) {
+            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+          },
+        }),
+    );
+    const photo = Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024, 5)]);
+    const body = Buffer.concat([
+      Buffer.from(fieldPart('title', 'Beton')),
+      filePart(photo),
+      CLOSING,
+    ]);
+    const { port } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    const ended = new Promise<number>((resolve) => {
+      const started = Date.now();
+      socket.on('data', (d) => (answer += d.toString('latin1')));
+      socket.on('close', () => resolve(Date.now() - started));
+      socket.on('error', () => undefined);
+    });
+    socket.write(multipartBytes('customer-request-create', owner.token!, body));
+    const ms = await Promise.race([
+      ended,
+      new Promise<number>((r) => setTimeout(() => r(-1), 5000)),
+    ]);
+    socket.destroy();
+    mock.restoreAll();
+    assert.match(answer, /^HTTP\/1.1 507 /);
+    assert.match(answer, /\r\nconnection: close\r\n/i);
+    assert.ok(ms >= 0, 'the connection stayed open');
     assert.deepEqual(uploadsOf(server), []);
   });
 

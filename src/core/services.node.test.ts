@@ -12,7 +12,7 @@ import {
 import { AppAd, Category, CityModel, MyRequest, OfferRequest, UnitModel } from '../models/models';
 import { Api, ApiException, ApiResult } from './api';
 import { AppConfig } from './config';
-import { BAD_RECORD_TEXT, Services } from './services';
+import { BAD_RECORD_TEXT, LIST_REFUSED_TEXT, Services } from './services';
 
 jest.mock('../platform/secureStore', () => ({
   secureStore: jest.requireActual('../platform/fakes').fakeSecureStore,
@@ -306,7 +306,11 @@ describe('every endpoint', () => {
     writeFileSync(a, 'A');
     writeFileSync(b, 'B');
     server.reply(envelope(true, null, 'Talebiniz oluşturuldu'));
-    const result = await Services.createRequest({ title: ' Boya ', share_phone: '0' }, [a, b], 'k-photos-1');
+    const result = await Services.createRequest(
+      { title: ' Boya ', share_phone: '0' },
+      [a, b],
+      'k-photos-1',
+    );
     expect(result).toMatchObject({ ok: true, message: 'Talebiniz oluşturuldu' });
     expect(last().headers['idempotency-key']).toBe('k-photos-1');
     const parts = parseMultipart(last().headers['content-type'], last().body);
@@ -336,9 +340,6 @@ const wrongShape = ok('text');
 // What each wrapper gives for a reply that is not ok and for `data` of the wrong shape.
 const fallbacks: [string, () => Promise<unknown>, unknown][] = [
   ['categories', () => Services.categories(), []],
-  ['cities', () => Services.cities(), []],
-  ['districts', () => Services.districts(1), []],
-  ['units', () => Services.units(), []],
   ['myRequests', () => Services.myRequests(), []],
   ['offerRequestList', () => Services.offerRequestList(), []],
   ['ads', () => Services.ads('home'), []],
@@ -359,6 +360,25 @@ describe('fallbacks', () => {
     server.reply(wrongShape);
     await expect(call()).resolves.toEqual(fallback);
   });
+
+  it.each([
+    ['cities', () => Services.cities()],
+    ['districts', () => Services.districts(1)],
+    ['units', () => Services.units()],
+  ])(
+    '%s fails when refused, with the reason, and reads a wrong shape as empty',
+    async (_, call) => {
+      server.reply(notOk);
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(String(error)).toBe('hata');
+      expect((error as ApiException).kind).toBe('refused');
+      server.reply(envelope(false, null, ''));
+      await expect(call()).rejects.toThrow(LIST_REFUSED_TEXT);
+      server.reply(wrongShape);
+      await expect(call()).resolves.toEqual([]);
+    },
+  );
 
   it.each([
     ['categories', () => Services.categories()],

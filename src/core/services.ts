@@ -1,6 +1,7 @@
 /**
  * One operation per endpoint of the marketplace service. List wrappers return records (an
- * empty list when the reply is not ok or `data` is not an array); object wrappers return
+ * empty list when the reply is not ok or `data` is not an array; the reference lists of the
+ * forms fail instead when refused); object wrappers return
  * `data` as it came, or their fallback. Transport failures reach the caller unchanged, except
  * for the few calls whose errors are swallowed.
  */
@@ -47,6 +48,23 @@ async function list<T>(endpoint: string, fromJson: (json: JsonObject) => T, quer
   return readList(await Api.get(endpoint, query ? { query } : undefined), fromJson);
 }
 
+/** The text of a refused reference list whose reply carried none. */
+export const LIST_REFUSED_TEXT = 'Liste yüklenemedi. Lütfen tekrar deneyin.';
+
+/**
+ * A reference list (cities, districts, units) that a form cannot do without: a refusal is a
+ * failed load the picker offers to retry, not an empty list.
+ */
+async function referenceList<T>(
+  endpoint: string,
+  fromJson: (json: JsonObject) => T,
+  query?: Query,
+) {
+  const result = await Api.get(endpoint, query ? { query } : undefined);
+  if (!result.ok) throw new ApiException(result.message.trim() || LIST_REFUSED_TEXT, 'refused');
+  return readList(result, fromJson);
+}
+
 async function object<F>(endpoint: string, fallback: () => F, query?: Query) {
   const result = await Api.get(endpoint, query ? { query } : undefined);
   return result.ok && isJsonObject(result.data) ? result.data : fallback();
@@ -68,15 +86,15 @@ export class Services {
   }
 
   static cities(): Promise<CityModel[]> {
-    return list('cities', CityModel.fromJson);
+    return referenceList('cities', CityModel.fromJson);
   }
 
   static districts(cityId: number): Promise<CityModel[]> {
-    return list('districts', CityModel.fromJson, { city_id: String(cityId) });
+    return referenceList('districts', CityModel.fromJson, { city_id: String(cityId) });
   }
 
   static units(): Promise<UnitModel[]> {
-    return list('units', UnitModel.fromJson);
+    return referenceList('units', UnitModel.fromJson);
   }
 
   /** The dashboard counters (`my_requests`, `my_offers`); {} when not available. */

@@ -56,6 +56,18 @@ describe('LegalScreen', () => {
   });
 
   it.each([
+    ['a known slug', 'gizlilik', 'Gizlilik & KVKK'],
+    ['an unknown slug', 'yok', 'Sözleşme'],
+    ['a slug that names an object member', 'constructor', 'Sözleşme'],
+  ])('takes the title of %s from its own table, never from the address', async (_, slug, shown) => {
+    jest.spyOn(Services, 'legal').mockResolvedValue(null);
+    renderScreen(LegalScreen, { params: { slug, title: 'Hesabınız kapatıldı, 0850 arayın' } });
+    await act(async () => {});
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Hesabınız kapatıldı, 0850 arayın')).toBeNull();
+  });
+
+  it.each([
     ['no reply object', null],
     ['an empty content', { title: 'Başka', content: '' }],
     ['content of spaces and line breaks', { content: '  \n\t \r\n ' }],

@@ -22,10 +22,20 @@ import { Page } from '../widgets/Page';
 
 const pagePadding = 16;
 
+/** The app's own titles of the legal texts it links to, shown until the service's arrive. */
+export const LEGAL_TITLES: Readonly<Record<string, string>> = {
+  gizlilik: 'Gizlilik & KVKK',
+  'mesafeli-satis': 'Mesafeli Satış',
+  'teslim-iade': 'Teslim, İade & İptal',
+};
+
+const FALLBACK_TITLE = 'Sözleşme';
+
 /** One legal text of the service, rendered from its HTML. */
 export function LegalScreen({ route }: ScreenProps<'Legal'>) {
   const slug = route.params?.slug ?? '';
-  const initialTitle = route.params?.title ?? '';
+  // Never the address's own `title`: a link could put any text in the title bar.
+  const initialTitle = Object.hasOwn(LEGAL_TITLES, slug) ? LEGAL_TITLES[slug]! : FALLBACK_TITLE;
   // Every failure ends in the empty-content text under the opener's title.
   const query = useLegal(slug);
   const page = query.data ?? null;

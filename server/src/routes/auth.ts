@@ -102,9 +102,11 @@ async function reserveAttempt(
 ): Promise<number> {
   const { db } = ctx.store;
   const { config } = ctx;
-  // Attempts at one phone take turns, so each sees every attempt reserved before it, also
-  // where ids are handed out before their rows are committed (PostgreSQL).
-  const { row, earlier } = await db.transaction().execute(async (trx) => {
+  // Attempts at one phone take turns, and so do attempts from one address, so each sees every
+  // attempt reserved before it, also where ids are handed out before their rows are committed
+  // (PostgreSQL). The address is always taken first: two attempts never wait on each other.
+  const { row, earlier, known } = await db.transaction().execute(async (trx) => {
+    await ctx.store.lockKey(trx, `login-ip:${ip}`);
     await ctx.store.lockKey(trx, `login:${phone}`);
     const row = await trx
       .insertInto('login_attempts')
@@ -118,7 +120,14 @@ async function reserveAttempt(
       .where('attempted_at', '>', now - config.loginWindowMs)
       .where((eb) => eb.or([eb('phone', '=', phone), eb('ip', '=', ip)]))
       .execute();
-    return { row, earlier };
+    const known = await trx
+      .selectFrom('login_addresses')
+      .select('ip')
+      .where('phone', '=', phone)
+      .where('ip', '=', ip)
+      .where('signed_in_at', '>', now - config.sessionIdleMs)
+      .executeTakeFirst();
+    return { row, earlier, known: known !== undefined };
   });
   let pair = 0;
   let fromIp = 0;
@@ -135,9 +144,10 @@ async function reserveAttempt(
   let refusal: ApiError | null = null;
   if (pair >= config.loginMaxFailuresPerPhone || fromIp >= config.loginMaxFailuresPerIp) {
     refusal = new ApiError(429, Messages.tooManyLogins);
-  } else if (ofPhone >= config.loginSlowdownAfter) {
-    // Failures of one phone from everywhere slow its sign-in down rather than lock it, so no
-    // stranger can lock the owner out; the wait doubles with each failure up to a bound.
+  } else if (ofPhone >= config.loginSlowdownAfter && !known) {
+    // Failures of one phone from everywhere slow its sign-in down rather than lock it; the wait
+    // doubles with each failure up to a bound. An address the phone signed in from before does
+    // not wait: guessers elsewhere, however many and however timed, never keep the owner out.
     const wait = Math.min(
       1000 * 2 ** (ofPhone - config.loginSlowdownAfter),
       config.loginMaxDelayMs,
@@ -298,6 +308,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         data: { verification_required: true, verification_token },
       };
     }
+    await db
+      .insertInto('login_addresses')
+      .values({ phone, ip, signed_in_at: now })
+      .onConflict((oc) => oc.columns(['phone', 'ip']).doUpdateSet({ signed_in_at: now }))
+      .execute();
     const token = newToken();
     const device = typeof f.device_type === 'string' ? f.device_type.slice(0, 20) : 'mobile';
     await db

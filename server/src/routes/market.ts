@@ -9,7 +9,7 @@ import {
   type SessionUser,
 } from '../context';
 import { id, parseAmount, requestNo, text } from '../format';
-import { bad, type Envelope, ok } from '../http';
+import { acceptsGzip, bad, type Envelope, ok } from '../http';
 import { idempotent, type KeepAnswer } from '../idempotency';
 import { interestsOf, saveInterests } from '../market/interests';
 import { createOffer, decideOffer, offersOfRequest } from '../market/offers';
@@ -195,9 +195,8 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
       throw bad('Filtre geçersiz');
     const narrowing = narrowingOf(f);
-    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (gzip) reply.header('Content-Encoding', 'gzip');
+    const gzip = acceptsGzip(req.headers['accept-encoding']);
+    reply.header('Vary', 'Accept-Encoding');
     const body = await ctx.openList.reply(
       user.id,
       categoryId,
@@ -205,6 +204,9 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       gzip,
       narrowing,
     );
+    // Only the reply that is compressed says so: a failure above goes out as plain JSON.
+    reply.type('application/json; charset=utf-8');
+    if (gzip) reply.header('Content-Encoding', 'gzip');
     reply.header('Content-Length', body.length);
     return body.data as unknown as Envelope;
   });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -8,6 +9,21 @@ import { type Config, uploadDirOf } from '../config';
 import type { AppContext } from '../context';
 import { notFound } from '../http';
 import { mimeOf } from '../images';
+
+/** Content tags by file, size and time: the same picture gets the same tag on every host. */
+const tags = new Map<string, { size: number; mtimeMs: number; tag: string }>();
+const MAX_TAGS = 10_000;
+
+async function etagOf(file: string, stat: fs.Stats): Promise<string> {
+  const known = tags.get(file);
+  if (known && known.size === stat.size && known.mtimeMs === stat.mtimeMs) return known.tag;
+  const hash = crypto.createHash('sha256');
+  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+  const tag = `"${hash.digest('base64url').slice(0, 27)}"`;
+  if (tags.size >= MAX_TAGS) tags.clear();
+  tags.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, tag });
+  return tag;
+}
 
 const EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp', '.heic']);
 
@@ -54,7 +70,7 @@ async function sendMedia(
   // A link placed inside a media folder must not lead out of it.
   if (path.dirname(real) !== (await fsp.realpath(path.dirname(target))) || !stat.isFile())
     throw notFound('Dosya bulunamadı');
-  const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const etag = await etagOf(real, stat);
   reply.header('Cache-Control', 'public, max-age=86400');
   reply.header('ETag', etag);
   reply.header('X-Content-Type-Options', 'nosniff');
