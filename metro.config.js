@@ -1,8 +1,11 @@
-// Metro, as Expo sets it up, with two redirects: react-native-paper keeps a fallback icon
+// Metro, as Expo sets it up, with three redirects: react-native-paper keeps a fallback icon
 // component that requires the whole Material Community set (a 1.3 MB font and its glyph
 // map). The app hands Paper its own icons through the provider's settings, so the
-// fallback is pointed at the same cut-down set. And the HTML renderer's two imports from
+// fallback is pointed at the same cut-down set. The HTML renderer's two imports from
 // ramda's index get the two functions they use (metro/ramda.js) instead of all of ramda.
+// And its serializer, which only escapes, gets the escaping file of its own copy of
+// `entities` instead of that copy's index with the decoding tables (the parser has its own).
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,6 +14,7 @@ const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const ownIcons = path.join(__dirname, 'src/widgets/PaperFallbackIcon.tsx');
 const htmlDir = `${path.sep}@native-html${path.sep}`;
 const ramdaUsed = path.join(__dirname, 'metro/ramda.js');
+const serializerDir = `${path.sep}dom-serializer${path.sep}`;
 
 // The names Paper tries, in its order; Expo maps the last one onto @expo/vector-icons too.
 const fullSets = new Set([
@@ -24,6 +28,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === 'ramda' && context.originModulePath.includes(htmlDir)) {
     return { type: 'sourceFile', filePath: ramdaUsed };
+  }
+  if (moduleName === 'entities' && context.originModulePath.includes(serializerDir)) {
+    const index = context.resolveRequest(context, moduleName, platform);
+    const escape = index.filePath && path.join(path.dirname(index.filePath), 'escape.js');
+    if (escape && path.basename(index.filePath) === 'index.js' && fs.existsSync(escape)) {
+      return { type: 'sourceFile', filePath: escape };
+    }
+    return index;
   }
   return context.resolveRequest(context, moduleName, platform);
 };
