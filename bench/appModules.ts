@@ -14,7 +14,11 @@ const REPLACE: Record<string, string> = {
   [path.join(SRC, 'platform', 'prefStore')]: path.join(__dirname, 'memoryStores.ts'),
 };
 
-type Resolve = (request: string, parent: { filename?: string } | undefined, ...rest: unknown[]) => string;
+type Resolve = (
+  request: string,
+  parent: { filename?: string } | undefined,
+  ...rest: unknown[]
+) => string;
 const loader = Module as unknown as { _resolveFilename: Resolve };
 const original = loader._resolveFilename;
 loader._resolveFilename = function (request, parent, ...rest) {
@@ -28,7 +32,9 @@ loader._resolveFilename = function (request, parent, ...rest) {
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const { Api } = require('../src/core/api') as typeof import('../src/core/api');
 export const { AppConfig } = require('../src/core/config') as typeof import('../src/core/config');
-export const { Services } = require('../src/core/services') as typeof import('../src/core/services');
+export const { Services } =
+  require('../src/core/services') as typeof import('../src/core/services');
 export const { readReply } = require('../src/core/reply') as typeof import('../src/core/reply');
-export const { OfferRequest } = require('../src/models/models') as typeof import('../src/models/models');
+export const { OfferRequest } =
+  require('../src/models/models') as typeof import('../src/models/models');
 /* eslint-enable @typescript-eslint/no-require-imports */

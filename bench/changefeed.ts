@@ -34,7 +34,8 @@ async function main(): Promise<void> {
     await pool.query('INSERT INTO list_changes VALUES (1, 0)');
 
     // (a) one indexed single-row read per request, sequential and with 16 in flight.
-    const read = () => pool.query({ text: 'SELECT version FROM list_changes WHERE id = 1', rowMode: 'array' });
+    const read = () =>
+      pool.query({ text: 'SELECT version FROM list_changes WHERE id = 1', rowMode: 'array' });
     for (let i = 0; i < 200; i++) await read();
     const single: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -64,7 +65,9 @@ async function main(): Promise<void> {
     const lag: number[] = [];
     for (let i = 0; i < 500; i++) {
       const heard = new Promise<number>((resolve) => (waiting = resolve));
-      await writer.query("BEGIN; UPDATE list_changes SET version = version + 1 WHERE id = 1; SELECT pg_notify('list_changes', ''); COMMIT");
+      await writer.query(
+        "BEGIN; UPDATE list_changes SET version = version + 1 WHERE id = 1; SELECT pg_notify('list_changes', ''); COMMIT",
+      );
       // The writer's reply is where the service would answer its caller.
       const answered = performance.now();
       lag.push(Math.max(0, (await heard) - answered));

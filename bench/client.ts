@@ -71,8 +71,20 @@ async function main(): Promise<void> {
         JSON.parse(await r.text());
       });
       if (count !== s.n) throw new Error(`expected ${s.n} records, read ${count}`);
-      log(`client ${s.n}: parse ${parseOnly.toFixed(1)} ms, parse+records ${parseAndMap.toFixed(1)} ms, full call ${full.toFixed(1)} ms`);
-      figures.push({ n: s.n, bytes: bytes.length, rounds, parseOnly, decodeParse, parseAndMap, readingStep, full, bareFetch });
+      log(
+        `client ${s.n}: parse ${parseOnly.toFixed(1)} ms, parse+records ${parseAndMap.toFixed(1)} ms, full call ${full.toFixed(1)} ms`,
+      );
+      figures.push({
+        n: s.n,
+        bytes: bytes.length,
+        rounds,
+        parseOnly,
+        decodeParse,
+        parseAndMap,
+        readingStep,
+        full,
+        bareFetch,
+      });
     }
     writeResult('client', { figures });
   } finally {

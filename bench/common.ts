@@ -73,7 +73,10 @@ export interface Child<T> {
  * Runs a bench TypeScript file under tsx in its own process. The child talks JSON lines:
  * its first line is its info, then one answer line per message sent.
  */
-export async function startChild<T>(file: string, env: Record<string, string> = {}): Promise<Child<T>> {
+export async function startChild<T>(
+  file: string,
+  env: Record<string, string> = {},
+): Promise<Child<T>> {
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [path.join(__dirname, file)], {
     cwd: ROOT,
@@ -113,7 +116,10 @@ export async function startChild<T>(file: string, env: Record<string, string> = 
 }
 
 /** The child side of `startChild`: answers each JSON line with `handle`'s result. */
-export function serveLines(info: object, handle: (message: Record<string, unknown>) => Promise<unknown>): void {
+export function serveLines(
+  info: object,
+  handle: (message: Record<string, unknown>) => Promise<unknown>,
+): void {
   process.stdout.write(JSON.stringify(info) + '\n');
   const lines = readline.createInterface({ input: process.stdin });
   let queue = Promise.resolve();

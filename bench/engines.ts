@@ -118,11 +118,18 @@ async function seed(config: Config): Promise<Seeded> {
     }));
     const openIds: number[] = [];
     for (let i = 0; i < rows.length; i += 500) {
-      const ids = await db.insertInto('requests').values(rows.slice(i, i + 500)).returning('id').execute();
+      const ids = await db
+        .insertInto('requests')
+        .values(rows.slice(i, i + 500))
+        .returning('id')
+        .execute();
       openIds.push(...ids.map((r) => r.id));
     }
     const offers = suppliers.flatMap((s) =>
-      Array.from({ length: 1 + Math.floor(next() * 5) }, () => openIds[Math.floor(next() * openIds.length)]!)
+      Array.from(
+        { length: 1 + Math.floor(next() * 5) },
+        () => openIds[Math.floor(next() * openIds.length)]!,
+      )
         .filter((id, k, all) => all.indexOf(id) === k)
         .map((requestId) => ({
           request_id: requestId,
@@ -137,7 +144,16 @@ async function seed(config: Config): Promise<Seeded> {
     await db.insertInto('offers').values(offers).execute();
     const session = (userId: number) => {
       const token = newToken();
-      return { token, row: { user_id: userId, token_hash: hashToken(token), device_type: 'bench', created_at: now, last_used_at: now } };
+      return {
+        token,
+        row: {
+          user_id: userId,
+          token_hash: hashToken(token),
+          device_type: 'bench',
+          created_at: now,
+          last_used_at: now,
+        },
+      };
     };
     const sessions = [...suppliers, customers[0]!].map((u) => session(u.id));
     await db
@@ -162,11 +178,23 @@ interface Proc {
 }
 
 function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', FREE_MODE: '1', RATE_LIMIT_PER_MINUTE: '100000000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        WORKERS: '1',
+        FREE_MODE: '1',
+        RATE_LIMIT_PER_MINUTE: '100000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -219,7 +247,10 @@ async function generate(job: LoadJob): Promise<void> {
           return {
             ...req,
             path: `/building/public/api/app/offer-request-list${filter}`,
-            headers: { authorization: `Bearer ${job.tokens[n % job.tokens.length]}`, 'accept-encoding': 'gzip' },
+            headers: {
+              authorization: `Bearer ${job.tokens[n % job.tokens.length]}`,
+              'accept-encoding': 'gzip',
+            },
           };
         },
       },
@@ -227,19 +258,35 @@ async function generate(job: LoadJob): Promise<void> {
   });
   const h = result.latency;
   process.stdout.write(
-    JSON.stringify({ total: result.requests.total, p50: h.p50, p99: h.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx }) + '\n',
+    JSON.stringify({
+      total: result.requests.total,
+      p50: h.p50,
+      p99: h.p99,
+      errors: result.errors + result.timeouts,
+      non2xx: result.non2xx,
+    }) + '\n',
   );
 }
 
-function runGenerator(job: LoadJob): Promise<{ total: number; p50: number; p99: number; errors: number; non2xx: number }> {
+function runGenerator(
+  job: LoadJob,
+): Promise<{ total: number; p50: number; p99: number; errors: number; non2xx: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--generate', JSON.stringify(job)], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, '--generate', JSON.stringify(job)],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`generator ended (${code})`))));
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out.trim().split('\n').pop()!))
+        : reject(new Error(`generator ended (${code})`)),
+    );
   });
 }
 
@@ -250,14 +297,31 @@ async function measure(procs: Proc[], data: Seeded): Promise<Figure> {
     const target = api(procs[writes % procs.length]!);
     const odd = writes++ % 2 === 1;
     const body = odd
-      ? new URLSearchParams({ request_id: String(data.openIds[writes % data.openIds.length]), price: '1.250' })
-      : new URLSearchParams({ category_id: String(data.leafIds[writes % data.leafIds.length]), unit_id: '1', title: 'Ek talep', budget: '900', description: 'Ölçüm sırasında eklenen talep', city_id: '0', district_id: '0' });
+      ? new URLSearchParams({
+          request_id: String(data.openIds[writes % data.openIds.length]),
+          price: '1.250',
+        })
+      : new URLSearchParams({
+          category_id: String(data.leafIds[writes % data.leafIds.length]),
+          unit_id: '1',
+          title: 'Ek talep',
+          budget: '900',
+          description: 'Ölçüm sırasında eklenen talep',
+          city_id: '0',
+          district_id: '0',
+        });
     const token = odd ? data.tokens[writes % data.tokens.length]! : data.customerToken;
     void fetch(`${target}/${odd ? 'offer-create' : 'customer-request-create'}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body,
-    }).then((r) => r.arrayBuffer(), () => undefined);
+    }).then(
+      (r) => r.arrayBuffer(),
+      () => undefined,
+    );
   }, WRITE_EVERY_MS);
   try {
     const parts = await Promise.all(
@@ -285,13 +349,20 @@ async function measure(procs: Proc[], data: Seeded): Promise<Figure> {
   }
 }
 
-async function runCase(engine: string, processes: number, env: () => Record<string, string>, config: Config) {
+async function runCase(
+  engine: string,
+  processes: number,
+  env: () => Record<string, string>,
+  config: Config,
+) {
   const data = await seed(config);
   const procs: Proc[] = [];
   try {
     // The first process migrates; the others join it.
     procs.push(await startProcess(env()));
-    procs.push(...(await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env())))));
+    procs.push(
+      ...(await Promise.all(Array.from({ length: processes - 1 }, () => startProcess(env())))),
+    );
     await measure(procs, data); // warm-up: texts cached, connections open
     const runs: Figure[] = [];
     for (let r = 0; r < RUNS; r++) runs.push(await measure(procs, data));
@@ -336,9 +407,21 @@ async function main(): Promise<void> {
           url.pathname = `/postgres`;
           const databaseUrl = await createDatabase(url.toString(), `bench_${i}`);
           const uploads = folder('durvek-bench-uploads-');
-          const config = { ...loadConfig({} as NodeJS.ProcessEnv, folder('durvek-bench-pg-')), databaseUrl };
+          const config = {
+            ...loadConfig({} as NodeJS.ProcessEnv, folder('durvek-bench-pg-')),
+            databaseUrl,
+          };
           figures.push(
-            await runCase('PostgreSQL', processes, () => ({ DATABASE_URL: databaseUrl, DATA_DIR: folder('durvek-bench-pg-'), UPLOAD_DIR: uploads }), config),
+            await runCase(
+              'PostgreSQL',
+              processes,
+              () => ({
+                DATABASE_URL: databaseUrl,
+                DATA_DIR: folder('durvek-bench-pg-'),
+                UPLOAD_DIR: uploads,
+              }),
+              config,
+            ),
           );
         }
       } catch (err) {
@@ -347,7 +430,16 @@ async function main(): Promise<void> {
         server.stop();
       }
     }
-    writeResult('engines', { open: OPEN, suppliers: SUPPLIERS, connections: CONNECTIONS, duration: DURATION, runs: RUNS, writeEveryMs: WRITE_EVERY_MS, figures, skipped });
+    writeResult('engines', {
+      open: OPEN,
+      suppliers: SUPPLIERS,
+      connections: CONNECTIONS,
+      duration: DURATION,
+      runs: RUNS,
+      writeEveryMs: WRITE_EVERY_MS,
+      figures,
+      skipped,
+    });
   } finally {
     for (const f of folders) fs.rmSync(f, { recursive: true, force: true });
   }
@@ -368,7 +460,9 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 const generating = process.argv.indexOf('--generate');
-(generating > 0 ? generate(JSON.parse(process.argv[generating + 1]!) as LoadJob) : main()).catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+(generating > 0 ? generate(JSON.parse(process.argv[generating + 1]!) as LoadJob) : main()).catch(
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -10,7 +10,11 @@ import net from 'node:net';
 
 const opts = JSON.parse(process.env.LOADGEN);
 const requests = opts.requests.map((r) => {
-  const lines = [`${r.method ?? 'GET'} ${r.path} HTTP/1.1`, `host: ${opts.host}:${opts.port}`, 'connection: keep-alive'];
+  const lines = [
+    `${r.method ?? 'GET'} ${r.path} HTTP/1.1`,
+    `host: ${opts.host}:${opts.port}`,
+    'connection: keep-alive',
+  ];
   for (const [k, v] of Object.entries(r.headers ?? {})) lines.push(`${k}: ${v}`);
   return Buffer.from(lines.join('\r\n') + '\r\n\r\n');
 });
@@ -115,7 +119,15 @@ setTimeout(() => {
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   process.stdout.write(
-    JSON.stringify({ seconds, latencies, bytes, errors, timeouts, non2xx, cpuSeconds: (used.user + used.system) / 1e6 }) + '\n',
+    JSON.stringify({
+      seconds,
+      latencies,
+      bytes,
+      errors,
+      timeouts,
+      non2xx,
+      cpuSeconds: (used.user + used.system) / 1e6,
+    }) + '\n',
     () => process.exit(0),
   );
 }, opts.duration * 1000);

@@ -7,7 +7,8 @@ import type { LoadFigure } from './service';
 
 const f0 = (n: number | null | undefined) => (n == null || Number.isNaN(n) ? '–' : n.toFixed(0));
 const f1 = (n: number | null | undefined) => (n == null || Number.isNaN(n) ? '–' : n.toFixed(1));
-const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '–');
+const ratio = (a: number, b: number) =>
+  b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '–';
 const ok = (met: boolean) => (met ? '**met**' : '**missed**');
 const out: string[] = [];
 const line = (s = '') => out.push(s);
@@ -16,72 +17,144 @@ const elapsedMs = Number(process.argv[2] || 0);
 const m = machineInfo();
 line('# Benchmark results');
 line();
-line(`Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${m.cpu}, ${m.cores} cores, ${m.memoryGb} GB, ${m.os}, Node ${m.node}; \`npm run bench\` took ${f0(elapsedMs / 1000)} s.`);
-line('The machine is shared and noisy: compare each figure with the reference measured beside it in the same run.');
+line(
+  `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC on ${m.cpu}, ${m.cores} cores, ${m.memoryGb} GB, ${m.os}, Node ${m.node}; \`npm run bench\` took ${f0(elapsedMs / 1000)} s.`,
+);
+line(
+  'The machine is shared and noisy: compare each figure with the reference measured beside it in the same run.',
+);
 line();
 
 const service = readResult<any>('service');
 const targets: string[][] = [];
 if (service) {
   const bare: LoadFigure = service.bare;
-  const range = (sp: any, key: string, f = f0) => `${f(sp.median[key])} (${f(sp.min[key])}–${f(sp.max[key])})`;
+  const range = (sp: any, key: string, f = f0) =>
+    `${f(sp.median[key])} (${f(sp.min[key])}–${f(sp.max[key])})`;
   line(`## 1. Service: "offer-request-list" under a realistic mix`);
   line();
-  line(`${service.workers} workers; load from ${service.loadWorkers} generator processes (bench/loadgen.mjs: keep-alive connections, replies read to their end, bodies only counted); ${service.runs} runs of ${service.duration} s per case, median and (min–max). Load average of the machine before / after the step: ${service.loadBefore.map((x: number) => x.toFixed(1)).join(' ')} / ${service.loadAfter.map((x: number) => x.toFixed(1)).join(' ')}.`);
-  line('The mix: 80 requests cycled per connection, 64 suppliers with 1 to 5 offers each among the listed requests (each needs its own reply) and 16 without, three in four on the leaf category and one in four on its root (another shared list), all with `accept-encoding: gzip`; a request or an offer written through the API every 500 ms during every run. Texts come from a seeded generator (several hundred words, 12 cities), so replies compress about six times, not twentyfold.');
-  line('The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. CPU is the service\'s processes\' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one.');
+  line(
+    `${service.workers} workers; load from ${service.loadWorkers} generator processes (bench/loadgen.mjs: keep-alive connections, replies read to their end, bodies only counted); ${service.runs} runs of ${service.duration} s per case, median and (min–max). Load average of the machine before / after the step: ${service.loadBefore.map((x: number) => x.toFixed(1)).join(' ')} / ${service.loadAfter.map((x: number) => x.toFixed(1)).join(' ')}.`,
+  );
+  line(
+    'The mix: 80 requests cycled per connection, 64 suppliers with 1 to 5 offers each among the listed requests (each needs its own reply) and 16 without, three in four on the leaf category and one in four on its root (another shared list), all with `accept-encoding: gzip`; a request or an offer written through the API every 500 ms during every run. Texts come from a seeded generator (several hundred words, 12 cities), so replies compress about six times, not twentyfold.',
+  );
+  line(
+    "The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. CPU is the service's processes' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one.",
+  );
   line();
-  line(`Reference: bare JSON route of the same service: ${f0(bare.rps)} req/s, p99 ${f1(bare.p99)} ms.`);
+  line(
+    `Reference: bare JSON route of the same service: ${f0(bare.rps)} req/s, p99 ${f1(bare.p99)} ms.`,
+  );
   line();
-  line('| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB | generator cores | writes | req/s vs naive |');
+  line(
+    '| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB | generator cores | writes | req/s vs naive |',
+  );
   line('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const c of service.cases) {
-    for (const [label, sp] of [['list', c.ours], ['naive', c.naive]] as const) {
+    for (const [label, sp] of [
+      ['list', c.ours],
+      ['naive', c.naive],
+    ] as const) {
       if (!sp) continue;
       const m = sp.median;
       const vs = label === 'list' && c.naive ? ratio(m.rps, c.naive.median.rps) : '';
-      line(`| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`);
+      line(
+        `| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`,
+      );
     }
   }
-  if (service.cases.some((c: any) => !c.naive)) line('\nThe naive handler is not run with 50,000 requests at 64 connections: it holds each 50,000-row reply as objects and text, gigabytes at once on a shared machine.');
+  if (service.cases.some((c: any) => !c.naive))
+    line(
+      '\nThe naive handler is not run with 50,000 requests at 64 connections: it holds each 50,000-row reply as objects and text, gigabytes at once on a shared machine.',
+    );
   line();
   line('Throughput from one worker to all (5,000 mix, 64 connections, writes on):');
   line();
-  line('| workers | req/s | p99 ms | service cores | RSS sum MB | generator cores | vs 1 worker | target (0.6 × workers) |');
+  line(
+    '| workers | req/s | p99 ms | service cores | RSS sum MB | generator cores | vs 1 worker | target (0.6 × workers) |',
+  );
   line('|---|---|---|---|---|---|---|---|');
   const one = service.scaling.find((x: any) => x.workers === 1)?.figure.median;
   for (const sc of service.scaling) {
     const m = sc.figure.median;
-    line(`| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`);
+    line(
+      `| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`,
+    );
   }
   const single = service.single50k;
-  if (single) line(`\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB.`);
+  if (single)
+    line(
+      `\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB.`,
+    );
   line();
 
-  const find = (n: number, conns: number) => service.cases.find((c: any) => c.n === n && c.connections === conns);
+  const find = (n: number, conns: number) =>
+    service.cases.find((c: any) => c.n === n && c.connections === conns);
   const a = find(5000, 16);
   const b = find(5000, 64);
   const c = find(50000, 16);
   const d = find(50000, 64);
-  if (a) targets.push(['5,000 open requests, realistic mix, 16 connections', 'p99 < 100 ms; ≥ 5× the naive handler\'s req/s', `p99 ${f1(a.ours.median.p99)} ms; ${f0(a.ours.median.rps)} req/s, naive ${f1(a.naive?.median.rps)} req/s (${ratio(a.ours.median.rps, a.naive?.median.rps ?? 0)})`, ok(a.ours.median.p99 < 100 && !!a.naive && a.ours.median.rps >= 5 * a.naive.median.rps)]);
+  if (a)
+    targets.push([
+      '5,000 open requests, realistic mix, 16 connections',
+      "p99 < 100 ms; ≥ 5× the naive handler's req/s",
+      `p99 ${f1(a.ours.median.p99)} ms; ${f0(a.ours.median.rps)} req/s, naive ${f1(a.naive?.median.rps)} req/s (${ratio(a.ours.median.rps, a.naive?.median.rps ?? 0)})`,
+      ok(a.ours.median.p99 < 100 && !!a.naive && a.ours.median.rps >= 5 * a.naive.median.rps),
+    ]);
   if (b) {
     const errors = b.ours.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0);
-    targets.push(['same, 64 connections', 'p99 < 250 ms; no errors', `p99 ${f1(b.ours.median.p99)} ms (naive ${f0(b.naive?.median.p99)} ms); ${errors} errors`, ok(b.ours.median.p99 < 250 && errors === 0)]);
+    targets.push([
+      'same, 64 connections',
+      'p99 < 250 ms; no errors',
+      `p99 ${f1(b.ours.median.p99)} ms (naive ${f0(b.naive?.median.p99)} ms); ${errors} errors`,
+      ok(b.ours.median.p99 < 250 && errors === 0),
+    ]);
   }
-  if (c) targets.push(['50,000 open requests, realistic mix, 16 connections', 'p99 < 1 s; RSS < 512 MB', `p99 ${f0(c.ours.median.p99)} ms (naive ${f0(c.naive?.median.p99)} ms); largest process ${f0(c.ours.max.rssMaxMb)} MB, all ${service.workers} workers and primary together ${f0(c.ours.max.rssSumMb)} MB`, ok(c.ours.median.p99 < 1000 && c.ours.max.rssMaxMb < 512)]);
-  if (d) targets.push(['50,000 open requests, 64-connection mix: memory', 'RSS < 512 MB', `largest process ${f0(d.ours.max.rssMaxMb)} MB (sum ${f0(d.ours.max.rssSumMb)} MB)${single ? `; one worker alone ${f0(single.max.rssMaxMb)} MB` : ''}; p99 ${f0(d.ours.median.p99)} ms`, ok(d.ours.max.rssMaxMb < 512 && (!single || single.max.rssMaxMb < 512))]);
+  if (c)
+    targets.push([
+      '50,000 open requests, realistic mix, 16 connections',
+      'p99 < 1 s; RSS < 512 MB',
+      `p99 ${f0(c.ours.median.p99)} ms (naive ${f0(c.naive?.median.p99)} ms); largest process ${f0(c.ours.max.rssMaxMb)} MB, all ${service.workers} workers and primary together ${f0(c.ours.max.rssSumMb)} MB`,
+      ok(c.ours.median.p99 < 1000 && c.ours.max.rssMaxMb < 512),
+    ]);
+  if (d)
+    targets.push([
+      '50,000 open requests, 64-connection mix: memory',
+      'RSS < 512 MB',
+      `largest process ${f0(d.ours.max.rssMaxMb)} MB (sum ${f0(d.ours.max.rssSumMb)} MB)${single ? `; one worker alone ${f0(single.max.rssMaxMb)} MB` : ''}; p99 ${f0(d.ours.median.p99)} ms`,
+      ok(d.ours.max.rssMaxMb < 512 && (!single || single.max.rssMaxMb < 512)),
+    ]);
   if (one) {
-    const worst = service.scaling.filter((x: any) => x.workers > 1).map((x: any) => x.figure.median.rps / one.rps / x.workers);
-    targets.push(['throughput from 1 to all workers', 'at least 0.6 × the number of workers, up to 8', service.scaling.map((x: any) => `${x.workers}: ${ratio(x.figure.median.rps, one.rps)}`).join(', '), ok(worst.length > 0 && Math.min(...worst) >= 0.6)]);
+    const worst = service.scaling
+      .filter((x: any) => x.workers > 1)
+      .map((x: any) => x.figure.median.rps / one.rps / x.workers);
+    targets.push([
+      'throughput from 1 to all workers',
+      'at least 0.6 × the number of workers, up to 8',
+      service.scaling
+        .map((x: any) => `${x.workers}: ${ratio(x.figure.median.rps, one.rps)}`)
+        .join(', '),
+      ok(worst.length > 0 && Math.min(...worst) >= 0.6),
+    ]);
   }
 
-  line(`"customer-request-create" with 3 photos of 2 MB (body ${f1(service.createBodyBytes / MB)} MB): ${f1(service.create.rps)} req/s, p50 ${service.create.p50} ms, p99 ${service.create.p99} ms, ${service.create.errors + service.create.non2xx} failures; beside a route of the same service that reads and drops the same multipart body: ${f1(service.sink.rps)} req/s, p50 ${service.sink.p50} ms, p99 ${service.sink.p99} ms (p99 ${ratio(service.create.p99, service.sink.p99)}).`);
+  line(
+    `"customer-request-create" with 3 photos of 2 MB (body ${f1(service.createBodyBytes / MB)} MB): ${f1(service.create.rps)} req/s, p50 ${service.create.p50} ms, p99 ${service.create.p99} ms, ${service.create.errors + service.create.non2xx} failures; beside a route of the same service that reads and drops the same multipart body: ${f1(service.sink.rps)} req/s, p50 ${service.sink.p50} ms, p99 ${service.sink.p99} ms (p99 ${ratio(service.create.p99, service.sink.p99)}).`,
+  );
   line();
-  line('In-process cost of one gzip reply for a supplier with offers (median of several), beside `JSON.stringify` of the same records:');
+  line(
+    'In-process cost of one gzip reply for a supplier with offers (median of several), beside `JSON.stringify` of the same records:',
+  );
   line();
-  line('| N | JSON bytes | gzip bytes | cold build ms | after a write ms | another supplier, same list ms | JSON.stringify ms |');
+  line(
+    '| N | JSON bytes | gzip bytes | cold build ms | after a write ms | another supplier, same list ms | JSON.stringify ms |',
+  );
   line('|---|---|---|---|---|---|---|');
-  for (const x of service.build) line(`| ${x.n} | ${x.bytes} | ${x.gzipBytes} | ${f1(x.coldMs)} | ${f1(x.rebuildMs)} | ${f1(x.otherMs)} | ${f1(x.stringifyMs)} |`);
+  for (const x of service.build)
+    line(
+      `| ${x.n} | ${x.bytes} | ${x.gzipBytes} | ${f1(x.coldMs)} | ${f1(x.rebuildMs)} | ${f1(x.otherMs)} | ${f1(x.stringifyMs)} |`,
+    );
   line();
   line('Query plans (EXPLAIN QUERY PLAN) of the list queries:');
   line();
@@ -100,38 +173,70 @@ const client = readResult<any>('client');
 if (client) {
   line('## 2. Client reading (`Services.offerRequestList` path under Node, tsx)');
   line();
-  line('| N | JSON.parse ms | parse + OfferRequest.fromJson ms | ratio | readReply (decode, parse, envelope) + records ms | vs TextDecoder + JSON.parse | full call over HTTP ms | vs fetch + JSON.parse ms |');
+  line(
+    '| N | JSON.parse ms | parse + OfferRequest.fromJson ms | ratio | readReply (decode, parse, envelope) + records ms | vs TextDecoder + JSON.parse | full call over HTTP ms | vs fetch + JSON.parse ms |',
+  );
   line('|---|---|---|---|---|---|---|---|');
   for (const c of client.figures) {
-    line(`| ${c.n} | ${f1(c.parseOnly)} | ${f1(c.parseAndMap)} | ${ratio(c.parseAndMap, c.parseOnly)} | ${f1(c.readingStep)} | ${ratio(c.readingStep, c.decodeParse)} | ${f1(c.full)} | ${f1(c.bareFetch)} (${ratio(c.full, c.bareFetch)}) |`);
+    line(
+      `| ${c.n} | ${f1(c.parseOnly)} | ${f1(c.parseAndMap)} | ${ratio(c.parseAndMap, c.parseOnly)} | ${f1(c.readingStep)} | ${ratio(c.readingStep, c.decodeParse)} | ${f1(c.full)} | ${f1(c.bareFetch)} (${ratio(c.full, c.bareFetch)}) |`,
+    );
   }
   const worst = Math.max(...client.figures.map((c: any) => c.parseAndMap / c.parseOnly));
   line();
   line(`Target, within 1.5× of JSON.parse: worst ratio ${worst.toFixed(2)}× ${ok(worst <= 1.5)}.`);
-  targets.push(['client reading, parse + records', '≤ 1.5 × `JSON.parse`', `worst ${worst.toFixed(2)}×`, ok(worst <= 1.5)]);
+  targets.push([
+    'client reading, parse + records',
+    '≤ 1.5 × `JSON.parse`',
+    `worst ${worst.toFixed(2)}×`,
+    ok(worst <= 1.5),
+  ]);
   line();
 }
 
 const browser = readResult<any>('browser');
 if (browser) {
-  line(`## 3. Browser list (Chromium, 390×844 phone viewport, a search of ${browser.keys} keys typed key by key: ${browser.search})`);
+  line(
+    `## 3. Browser list (Chromium, 390×844 phone viewport, a search of ${browser.keys} keys typed key by key: ${browser.search})`,
+  );
   line();
-  line('FlatList = the app\'s OfferListScreen reached through the welcome screen, login and the dashboard tile; ScrollView = the same cards, filter and reading path on the reference page (bench/web) without virtualisation.');
-  line('Key → list paint: keydown to the frame that draws the first change of the list after the key, the deferred render committing the filtered rows (later changes are the list growing batch by batch); for a key that leaves the list as it was, to the frame after the input event. 4× CPU: the same search with `Emulation.setCPUThrottlingRate` 4 (DevTools protocol).');
+  line(
+    "FlatList = the app's OfferListScreen reached through the welcome screen, login and the dashboard tile; ScrollView = the same cards, filter and reading path on the reference page (bench/web) without virtualisation.",
+  );
+  line(
+    'Key → list paint: keydown to the frame that draws the first change of the list after the key, the deferred render committing the filtered rows (later changes are the list growing batch by batch); for a key that leaves the list as it was, to the frame after the input event. 4× CPU: the same search with `Emulation.setCPUThrottlingRate` 4 (DevTools protocol).',
+  );
   line();
-  line('| N | list | first card ms | key→list paint p50 / p95 ms | keys that changed the list | same at 4× CPU p50 / p95 ms | heap before / after MB | heap growth MB | reached the last card |');
+  line(
+    '| N | list | first card ms | key→list paint p50 / p95 ms | keys that changed the list | same at 4× CPU p50 / p95 ms | heap before / after MB | heap growth MB | reached the last card |',
+  );
   line('|---|---|---|---|---|---|---|---|---|');
   for (const b of browser.figures) {
-    line(`| ${b.n} | ${b.variant} | ${f0(b.firstCardMs)} | ${f0(b.keyPaintP50)} / ${f0(b.keyPaintP95)} | ${b.keysChangingList} of ${b.keyPaintMs.length} | ${b.throttledP95 == null ? '–' : `${f0(b.throttledP50)} / ${f0(b.throttledP95)}`} | ${f1(b.heapBeforeMb)} / ${f1(b.heapAfterMb)} | ${f1(b.heapGrowthMb)} | ${b.reachedEnd ? `yes, ${f1(b.scrollMs / 1000)} s` : `no (stopped after ${f1(b.scrollMs / 1000)} s)`} |`);
+    line(
+      `| ${b.n} | ${b.variant} | ${f0(b.firstCardMs)} | ${f0(b.keyPaintP50)} / ${f0(b.keyPaintP95)} | ${b.keysChangingList} of ${b.keyPaintMs.length} | ${b.throttledP95 == null ? '–' : `${f0(b.throttledP50)} / ${f0(b.throttledP95)}`} | ${f1(b.heapBeforeMb)} / ${f1(b.heapAfterMb)} | ${f1(b.heapGrowthMb)} | ${b.reachedEnd ? `yes, ${f1(b.scrollMs / 1000)} s` : `no (stopped after ${f1(b.scrollMs / 1000)} s)`} |`,
+    );
   }
-  if (browser.skippedPlain?.length) line(`\nScrollView with ${browser.skippedPlain.join(', ')} requests not run (BENCH_PLAIN_SIZES=500,5000,50000 adds it; it takes minutes).`);
+  if (browser.skippedPlain?.length)
+    line(
+      `\nScrollView with ${browser.skippedPlain.join(', ')} requests not run (BENCH_PLAIN_SIZES=500,5000,50000 adds it; it takes minutes).`,
+    );
   line();
   const f5 = browser.figures.find((b: any) => b.variant === 'FlatList' && b.n === 5000);
   const s5 = browser.figures.find((b: any) => b.variant === 'ScrollView' && b.n === 5000);
   if (f5) {
-    line(`At 5,000: heap growth under 30 MB: ${f1(f5.heapGrowthMb)} MB ${ok(f5.heapGrowthMb < 30)}${f5.reachedEnd ? '' : ' (the end was not reached within the time limit, so this is the heap as far as scrolling got)'}.`);
-    if (s5) line(`Beside the ScrollView: first card ${ratio(f5.firstCardMs, s5.firstCardMs)}, key→list paint p95 ${ratio(f5.keyPaintP95, s5.keyPaintP95)}, heap growth ${ratio(f5.heapGrowthMb, s5.heapGrowthMb)}.`);
-    targets.push(['browser keystroke to list paint, 5,000, p95', '< 50 ms unthrottled; reported at 4×', `${f0(f5.keyPaintP95)} ms; at 4× CPU ${f0(f5.throttledP95)} ms (${f5.keysChangingList} of ${f5.keyPaintMs.length} keys changed the list)`, ok(f5.keyPaintP95 < 50)]);
+    line(
+      `At 5,000: heap growth under 30 MB: ${f1(f5.heapGrowthMb)} MB ${ok(f5.heapGrowthMb < 30)}${f5.reachedEnd ? '' : ' (the end was not reached within the time limit, so this is the heap as far as scrolling got)'}.`,
+    );
+    if (s5)
+      line(
+        `Beside the ScrollView: first card ${ratio(f5.firstCardMs, s5.firstCardMs)}, key→list paint p95 ${ratio(f5.keyPaintP95, s5.keyPaintP95)}, heap growth ${ratio(f5.heapGrowthMb, s5.heapGrowthMb)}.`,
+      );
+    targets.push([
+      'browser keystroke to list paint, 5,000, p95',
+      '< 50 ms unthrottled; reported at 4×',
+      `${f0(f5.keyPaintP95)} ms; at 4× CPU ${f0(f5.throttledP95)} ms (${f5.keysChangingList} of ${f5.keyPaintMs.length} keys changed the list)`,
+      ok(f5.keyPaintP95 < 50),
+    ]);
   }
   line();
 }
@@ -140,12 +245,18 @@ const upload = readResult<any>('upload');
 if (upload) {
   const c = upload.client;
   const s = upload.server;
-  line('## 4. Upload memory (`Api.postMultipart`, 5 files of 20 MB, client and service in separate processes)');
+  line(
+    '## 4. Upload memory (`Api.postMultipart`, 5 files of 20 MB, client and service in separate processes)',
+  );
   line();
   line('| process | idle RSS MB | peak RSS MB | growth MB | target |');
   line('|---|---|---|---|---|');
-  line(`| client (Node ${m.node} fetch, file-backed blobs; no target: the app never uses Node's fetch) | ${f0(c.idle / MB)} | ${f0(c.peak / MB)} | ${f0((c.peak - c.idle) / MB)} | – |`);
-  line(`| service | ${f0(s.idle / MB)} | ${f0(s.peak / MB)} | ${f0((s.peak - s.idle) / MB)} | ${ok(s.peak - s.idle < 64 * MB)} |`);
+  line(
+    `| client (Node ${m.node} fetch, file-backed blobs; no target: the app never uses Node's fetch) | ${f0(c.idle / MB)} | ${f0(c.peak / MB)} | ${f0((c.peak - c.idle) / MB)} | – |`,
+  );
+  line(
+    `| service | ${f0(s.idle / MB)} | ${f0(s.peak / MB)} | ${f0((s.peak - s.idle) / MB)} | ${ok(s.peak - s.idle < 64 * MB)} |`,
+  );
   line();
   line(`Upload of ${f0(c.bytes / MB)} MB took ${f0(c.ms)} ms.`);
   line();
@@ -158,30 +269,67 @@ if (startup) {
   const base = fs.existsSync(basePath) ? JSON.parse(fs.readFileSync(basePath, 'utf8')) : null;
   line('## 5. Start-up');
   line();
-  line(`- Navigation to the splash's first frame ("Uygulamaya bağlanıyor..."): median ${f0(startup.splashMs)} ms of ${startup.splashRuns.length} loads; reference, first frame of a script-less reply of the same service: ${f0(startup.blankFrameMs)} ms (${ratio(startup.splashMs, startup.blankFrameMs)}).`);
-  line(`- Scripts index.html loads (before the first frame): ${startup.sizes.scripts.join(', ')}; loaded later on demand: ${startup.sizes.lazy.count} chunks, ${f0(startup.sizes.lazy.raw / 1024)} kB raw, ${f0(startup.sizes.lazy.gzip / 1024)} kB gzip.`);
-  line(`- Fonts the build ships: ${startup.sizes.fonts.map((f: { file: string; bytes: number }) => `${f.file} ${f0(f.bytes / 1024)} kB`).join(', ')}.`);
+  line(
+    `- Navigation to the splash's first frame ("Uygulamaya bağlanıyor..."): median ${f0(startup.splashMs)} ms of ${startup.splashRuns.length} loads; reference, first frame of a script-less reply of the same service: ${f0(startup.blankFrameMs)} ms (${ratio(startup.splashMs, startup.blankFrameMs)}).`,
+  );
+  line(
+    `- Scripts index.html loads (before the first frame): ${startup.sizes.scripts.join(', ')}; loaded later on demand: ${startup.sizes.lazy.count} chunks, ${f0(startup.sizes.lazy.raw / 1024)} kB raw, ${f0(startup.sizes.lazy.gzip / 1024)} kB gzip.`,
+  );
+  line(
+    `- Fonts the build ships: ${startup.sizes.fonts.map((f: { file: string; bytes: number }) => `${f.file} ${f0(f.bytes / 1024)} kB`).join(', ')}.`,
+  );
   const lh = startup.lighthouse;
   if (lh.error) line(`- Lighthouse failed: ${lh.error}`);
   else {
-    line(`- Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU slow-down), of the welcome screen (the service runs without an opening advertisement, so the splash hands over to ${lh.finalUrl.replace(/^https?:\/\/[^/]+/, '')}): ${lh.runs} runs, performance ${lh.performanceRuns.map((p: number) => f0(p * 100)).join(' / ')}; the median run below.${lh.failedA11y.length ? ` Failed accessibility audits: ${lh.failedA11y.join(', ')}.` : ''}`);
+    line(
+      `- Lighthouse 12.2.3, mobile preset (simulated slow 4G, 4× CPU slow-down), of the welcome screen (the service runs without an opening advertisement, so the splash hands over to ${lh.finalUrl.replace(/^https?:\/\/[^/]+/, '')}): ${lh.runs} runs, performance ${lh.performanceRuns.map((p: number) => f0(p * 100)).join(' / ')}; the median run below.${lh.failedA11y.length ? ` Failed accessibility audits: ${lh.failedA11y.join(', ')}.` : ''}`,
+    );
     line();
     const bl = base?.lighthouse;
     const rows: [string, string, string, string, boolean][] = [
-      ['Lighthouse performance', '≥ 90 (≥ 80 at the very least)', f0(bl?.performance * 100), f0(lh.performance * 100), lh.performance >= 0.9],
+      [
+        'Lighthouse performance',
+        '≥ 90 (≥ 80 at the very least)',
+        f0(bl?.performance * 100),
+        f0(lh.performance * 100),
+        lh.performance >= 0.9,
+      ],
       ['FCP (simulated)', '–', `${f0(bl?.fcpMs)} ms`, `${f0(lh.fcpMs)} ms`, true],
       ['LCP (simulated)', '< 2.5 s', `${f0(bl?.lcpMs)} ms`, `${f0(lh.lcpMs)} ms`, lh.lcpMs < 2500],
       ['TBT (simulated)', '< 200 ms', `${f0(bl?.tbtMs)} ms`, `${f0(lh.tbtMs)} ms`, lh.tbtMs < 200],
       ['CLS', '< 0.1', bl?.cls == null ? '–' : bl.cls.toFixed(3), lh.cls.toFixed(3), lh.cls < 0.1],
-      ['JavaScript before the first frame, gzip', '< 250 kB', `${f0(base?.sizes.gzip / 1024)} kB`, `${f0(startup.sizes.gzip / 1024)} kB`, startup.sizes.gzip < 250 * 1024],
-      ['JavaScript before the first frame, raw', '–', `${f0(base?.sizes.raw / 1024)} kB`, `${f0(startup.sizes.raw / 1024)} kB`, true],
-      ['accessibility', 'stays 100', f0(bl?.accessibility * 100), f0(lh.accessibility * 100), lh.accessibility === 1],
+      [
+        'JavaScript before the first frame, gzip',
+        '< 250 kB',
+        `${f0(base?.sizes.gzip / 1024)} kB`,
+        `${f0(startup.sizes.gzip / 1024)} kB`,
+        startup.sizes.gzip < 250 * 1024,
+      ],
+      [
+        'JavaScript before the first frame, raw',
+        '–',
+        `${f0(base?.sizes.raw / 1024)} kB`,
+        `${f0(startup.sizes.raw / 1024)} kB`,
+        true,
+      ],
+      [
+        'accessibility',
+        'stays 100',
+        f0(bl?.accessibility * 100),
+        f0(lh.accessibility * 100),
+        lh.accessibility === 1,
+      ],
     ];
-    line(`| measure | target | before (${base ? 'bench/startup-baseline.json' : 'not measured'}) | this run | verdict |`);
+    line(
+      `| measure | target | before (${base ? 'bench/startup-baseline.json' : 'not measured'}) | this run | verdict |`,
+    );
     line('|---|---|---|---|---|');
-    for (const [name, target, before, now, met] of rows) line(`| ${name} | ${target} | ${before} | ${now} | ${target === '–' ? '' : ok(met)} |`);
+    for (const [name, target, before, now, met] of rows)
+      line(`| ${name} | ${target} | ${before} | ${now} | ${target === '–' ? '' : ok(met)} |`);
     line();
-    line('Fonts and icons before the first frame: none blocking. The root draws at once; the page declares its Roboto faces with `font-display: swap` (regular and bold preloaded) and the icon font loads in the background.');
+    line(
+      'Fonts and icons before the first frame: none blocking. The root draws at once; the page declares its Roboto faces with `font-display: swap` (regular and bold preloaded) and the icon font loads in the background.',
+    );
   }
   line();
 }
@@ -194,23 +342,38 @@ if (engines) {
     `${engines.open.toLocaleString('en')} open requests, ${engines.suppliers} rotating suppliers with 1–5 offers each, a request or an offer written every ${engines.writeEveryMs} ms, gzip, ${engines.connections} connections from 4 generator processes spread over the service processes (each on its own port, as behind a balancer), ${engines.runs} runs of ${engines.duration} s after a warm-up; median of the runs, p99 the worst generator's. SQLite: the processes share one file; PostgreSQL: a local server with its default (durable) settings, every process with its own data folder.`,
   );
   line();
-  line('| engine | processes | req/s | p50 ms | p99 ms | p99 spread ms | errors | RSS of all processes MB |');
+  line(
+    '| engine | processes | req/s | p50 ms | p99 ms | p99 spread ms | errors | RSS of all processes MB |',
+  );
   line('|---|---|---|---|---|---|---|---|');
   for (const e of engines.figures)
-    line(`| ${e.engine} | ${e.processes} | ${f0(e.rps)} | ${f0(e.p50)} | ${f0(e.p99)} | ${f0(e.p99Spread[0])}–${f0(e.p99Spread[1])} | ${e.errors} | ${f0(e.rssMb)} |`);
+    line(
+      `| ${e.engine} | ${e.processes} | ${f0(e.rps)} | ${f0(e.p50)} | ${f0(e.p99)} | ${f0(e.p99Spread[0])}–${f0(e.p99Spread[1])} | ${e.errors} | ${f0(e.rssMb)} |`,
+    );
   if (engines.skipped) line(`\nPostgreSQL skipped: ${engines.skipped}.`);
   line();
 }
 const feed = readResult<any>('changefeed');
 if (feed) {
-  line('How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the change counter costs');
-  line(`p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the counter.`);
+  line(
+    'How another process learns of a write on PostgreSQL (`bench/changefeed.ts`): reading the change counter costs',
+  );
+  line(
+    `p50 ${feed.counterReadMs.p50} ms, p99 ${feed.counterReadMs.p99} ms per list request (16 at once: p50 ${feed.counterReadUnderLoadMs.p50} ms, p99 ${feed.counterReadUnderLoadMs.p99} ms); a NOTIFY reached a listening connection p50 ${feed.notifyAfterWriterAnsweredMs.p50} ms, p99 ${feed.notifyAfterWriterAnsweredMs.p99} ms, at worst ${feed.notifyAfterWriterAnsweredMs.max} ms after the writer had its answer, a window in which another process would still serve the old list. The service reads the counter.`,
+  );
   line();
 }
 
 // The targets first, each beside its reference, after the run's heading.
 if (targets.length > 0) {
-  const table = ['## Targets', '', '| measure | target | this run | verdict |', '|---|---|---|---|', ...targets.map((t) => `| ${t.join(' | ')} |`), ''];
+  const table = [
+    '## Targets',
+    '',
+    '| measure | target | this run | verdict |',
+    '|---|---|---|---|',
+    ...targets.map((t) => `| ${t.join(' | ')} |`),
+    '',
+  ];
   out.splice(5, 0, ...table);
 }
 fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), out.join('\n') + '\n');

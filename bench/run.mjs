@@ -14,7 +14,11 @@ const started = Date.now();
 function run(label, command, args, cwd = root) {
   console.log(`\n== ${label}`);
   const t = Date.now();
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
   if (result.status !== 0) {
     console.error(`${label} failed (${result.status})`);
     process.exit(1);
@@ -25,8 +29,19 @@ function run(label, command, args, cwd = root) {
 fs.rmSync(path.join(work, 'results'), { recursive: true, force: true });
 fs.rmSync(path.join(work, 'dist'), { recursive: true, force: true });
 fs.rmSync(path.join(work, 'ref-dist'), { recursive: true, force: true });
-run('browser build of the app', bin('expo'), ['export', '--platform', 'web', '--output-dir', path.join(work, 'dist')]);
-run('reference page build', bin('expo'), ['export', '--platform', 'web', '--output-dir', path.join(work, 'ref-dist')], path.join(here, 'web'));
+run('browser build of the app', bin('expo'), [
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  path.join(work, 'dist'),
+]);
+run(
+  'reference page build',
+  bin('expo'),
+  ['export', '--platform', 'web', '--output-dir', path.join(work, 'ref-dist')],
+  path.join(here, 'web'),
+);
 const only = process.argv.slice(2);
 for (const step of ['startup', 'service', 'client', 'upload', 'browser', 'engines', 'changefeed']) {
   if (only.length > 0 && !only.includes(step)) continue;

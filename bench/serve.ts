@@ -27,7 +27,16 @@ import { loadConfig, type Config } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
 import { hashPassword, hashToken, newToken } from '../server/src/security';
 import { serveLines, SIZES } from './common';
-import { between, COMPANY_WORDS, description, FIRST_NAMES, pick, randomSource, SURNAMES, title } from './workload';
+import {
+  between,
+  COMPANY_WORDS,
+  description,
+  FIRST_NAMES,
+  pick,
+  randomSource,
+  SURNAMES,
+  title,
+} from './workload';
 
 export interface SizeInfo {
   n: number;
@@ -68,10 +77,18 @@ async function seed(dataDir: string, now: number): Promise<Seeded> {
   const sqlite = new Database(path.join(dataDir, DATABASE_FILE));
   sqlite.pragma('busy_timeout = 5000');
   const random = randomSource(20261220);
-  const roots = sqlite.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort_order').all() as { id: number; name: string }[];
-  const leafOf = sqlite.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort_order LIMIT 1');
-  const units = (sqlite.prepare('SELECT id FROM units ORDER BY sort_order').all() as { id: number }[]).map((u) => u.id);
-  const cities = (sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 12').all() as { id: number }[]).map((c) => c.id);
+  const roots = sqlite
+    .prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort_order')
+    .all() as { id: number; name: string }[];
+  const leafOf = sqlite.prepare(
+    'SELECT id FROM categories WHERE parent_id = ? ORDER BY sort_order LIMIT 1',
+  );
+  const units = (
+    sqlite.prepare('SELECT id FROM units ORDER BY sort_order').all() as { id: number }[]
+  ).map((u) => u.id);
+  const cities = (
+    sqlite.prepare('SELECT id FROM cities ORDER BY id LIMIT 12').all() as { id: number }[]
+  ).map((c) => c.id);
   const password = 'bench-secret-1';
   const { hash, salt } = await hashPassword(password);
 
@@ -79,7 +96,9 @@ async function seed(dataDir: string, now: number): Promise<Seeded> {
     `INSERT INTO users (register_type, name, surname, phone, email, company_name, tax_no, tc_no, city_id, district_id, password_hash, password_salt, created_at)
      VALUES (@type, @name, @surname, @phone, NULL, @company, @tax, @tc, 1, 1, @hash, @salt, @now)`,
   );
-  const addToken = sqlite.prepare('INSERT INTO tokens (user_id, token_hash, device_type, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)');
+  const addToken = sqlite.prepare(
+    'INSERT INTO tokens (user_id, token_hash, device_type, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const addRequest = sqlite.prepare(
     `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, NULL, 0, 0, NULL, ?)`,
@@ -115,7 +134,10 @@ async function seed(dataDir: string, now: number): Promise<Seeded> {
     const owners = Array.from({ length: 400 }, (_, i) => user(i % 3 === 0));
     const rotatingIds = Array.from({ length: 64 }, () => user(true));
     const sizes: SizeInfo[] = [];
-    const wanted: number[] = process.env.BENCH_SIZES === undefined ? [...SIZES] : process.env.BENCH_SIZES.split(',').filter(Boolean).map(Number);
+    const wanted: number[] =
+      process.env.BENCH_SIZES === undefined
+        ? [...SIZES]
+        : process.env.BENCH_SIZES.split(',').filter(Boolean).map(Number);
     wanted.forEach((n, k) => {
       const root = roots[k]!;
       const leafId = (leafOf.get(root.id) as { id: number }).id;
@@ -141,7 +163,8 @@ async function seed(dataDir: string, now: number): Promise<Seeded> {
       }
       // Each rotating supplier has 1 to 5 offers, anywhere in the list.
       for (const s of rotatingIds) {
-        for (let j = between(random, 1, 5); j > 0; j--) addOffer.run(pick(random, ids), s, between(random, 10, 9000) * 100, now);
+        for (let j = between(random, 1, 5); j > 0; j--)
+          addOffer.run(pick(random, ids), s, between(random, 10, 9000) * 100, now);
       }
       sizes.push({
         n,
@@ -199,13 +222,19 @@ function naiveRoutes(app: FastifyInstance, file: string): void {
   app.get('/bench/naive', async (req, reply) => {
     const token = /^Bearer\s+(\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
     const found = who.get(hashToken(token)) as { user_id: number } | undefined;
-    if (!found) return reply.code(401).send({ status: false, message: 'Oturum gerekli', data: null });
+    if (!found)
+      return reply.code(401).send({ status: false, message: 'Oturum gerekli', data: null });
     const category = Number((req.query as Record<string, string>).category_id);
     const data = rows.all({ user: found.user_id, category });
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       const body = JSON.stringify({ status: true, message: 'İşlem başarılı', data });
-      const gz = await new Promise<Buffer>((resolve, reject) => zlib.gzip(body, (err, out) => (err ? reject(err) : resolve(out))));
-      return reply.header('content-encoding', 'gzip').type('application/json; charset=utf-8').send(gz);
+      const gz = await new Promise<Buffer>((resolve, reject) =>
+        zlib.gzip(body, (err, out) => (err ? reject(err) : resolve(out))),
+      );
+      return reply
+        .header('content-encoding', 'gzip')
+        .type('application/json; charset=utf-8')
+        .send(gz);
     }
     return reply.send({ status: true, message: 'İşlem başarılı', data });
   });
@@ -226,10 +255,15 @@ function benchConfig(dataDir: string): Config {
 
 async function startApp(config: Config): Promise<FastifyInstance> {
   const app = await buildServer(config, { logLevel: 'warn' });
-  app.get('/bench/bare', async () => ({ status: true, message: 'İşlem başarılı', data: { id: 1, name: 'bare' } }));
+  app.get('/bench/bare', async () => ({
+    status: true,
+    message: 'İşlem başarılı',
+    data: { id: 1, name: 'bare' },
+  }));
   app.post('/bench/sink', async (req) => {
     for await (const part of req.parts()) {
-      if (part.type === 'file') await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
+      if (part.type === 'file')
+        await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
     }
     return { status: true, message: 'İşlem başarılı', data: null };
   });
@@ -259,7 +293,8 @@ async function main(): Promise<void> {
   const workers = Number(process.env.BENCH_WORKERS || 1);
   const infoFile = path.join(dataDir, 'bench-info.json');
   const prepare = async () => {
-    if (kept && fs.existsSync(infoFile)) return JSON.parse(fs.readFileSync(infoFile, 'utf8')) as Seeded;
+    if (kept && fs.existsSync(infoFile))
+      return JSON.parse(fs.readFileSync(infoFile, 'utf8')) as Seeded;
     const store = openDatabase(path.join(dataDir, DATABASE_FILE));
     await store.setup(config.now(), seedDatabase);
     await store.close();
@@ -291,11 +326,14 @@ async function main(): Promise<void> {
     url = `http://127.0.0.1:${port}`;
     stopWorkers = () =>
       Promise.all(
-        started.map((w) => new Promise((resolve) => {
-          if (w.isDead()) return resolve(null);
-          w.once('exit', resolve);
-          w.process.kill('SIGTERM');
-        })),
+        started.map(
+          (w) =>
+            new Promise((resolve) => {
+              if (w.isDead()) return resolve(null);
+              w.once('exit', resolve);
+              w.process.kill('SIGTERM');
+            }),
+        ),
       ).then(() => undefined);
   }
   const stop = async () => {
@@ -305,7 +343,14 @@ async function main(): Promise<void> {
     process.exit(0);
   };
   process.once('SIGTERM', () => void stop());
-  const info: ServeInfo = { url, apiBase: `${url}/building/public/api/app`, dataDir, pid: process.pid, workers, ...seeded };
+  const info: ServeInfo = {
+    url,
+    apiBase: `${url}/building/public/api/app`,
+    dataDir,
+    pid: process.pid,
+    workers,
+    ...seeded,
+  };
   serveLines(info, async (message) => {
     if (message.op === 'gc') {
       (globalThis as { gc?: () => void }).gc?.();

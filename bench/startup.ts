@@ -22,7 +22,10 @@ const SPLASH_TEXT = 'Uygulamaya bağlanıyor...';
 
 function filesUnder(dir: string, ext: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(ext)).map((f) => path.join(dir, f));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(ext))
+    .map((f) => path.join(dir, f));
 }
 
 function bundleSizes(dist: string) {
@@ -51,24 +54,53 @@ function bundleSizes(dist: string) {
     lazyRaw += s.raw;
     lazyGzip += s.gzip;
   }
-  const fonts = [...filesUnder(dist, '.ttf'), ...filesUnder(dist, '.woff2')].map((f) => ({ file: path.basename(f), bytes: fs.statSync(f).size }));
+  const fonts = [...filesUnder(dist, '.ttf'), ...filesUnder(dist, '.woff2')].map((f) => ({
+    file: path.basename(f),
+    bytes: fs.statSync(f).size,
+  }));
   return { scripts, raw, gzip, lazy: { count: lazy.length, raw: lazyRaw, gzip: lazyGzip }, fonts };
 }
 
 async function lighthouseScores(url: string) {
-  const { launch: launchChrome } = (await import('chrome-launcher')) as typeof import('chrome-launcher');
-  const lighthouse = ((await import('lighthouse')) as unknown as { default: (u: string, f: object, c?: object) => Promise<{ lhr: LhResult } | undefined> }).default;
+  const { launch: launchChrome } =
+    (await import('chrome-launcher')) as typeof import('chrome-launcher');
+  const lighthouse = (
+    (await import('lighthouse')) as unknown as {
+      default: (u: string, f: object, c?: object) => Promise<{ lhr: LhResult } | undefined>;
+    }
+  ).default;
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-bench-lh-'));
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
     // Running as root (this machine) Chromium refuses to start without --no-sandbox; Playwright adds it itself.
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     userDataDir: scratch,
     port: 9300 + Math.floor(Math.random() * 500),
-    envVars: { ...process.env, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch } as Record<string, string>,
+    envVars: { ...process.env, XDG_CONFIG_HOME: scratch, XDG_CACHE_HOME: scratch } as Record<
+      string,
+      string
+    >,
   });
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] }, undefined);
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      },
+      undefined,
+    );
     const lhr = result!.lhr;
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? null;
     return {
@@ -80,7 +112,12 @@ async function lighthouseScores(url: string) {
       cls: audit('cumulative-layout-shift'),
       finalUrl: lhr.finalDisplayedUrl,
       failedA11y: Object.values(lhr.audits)
-        .filter((a) => a !== undefined && a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
+        .filter(
+          (a) =>
+            a !== undefined &&
+            a.score === 0 &&
+            lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id),
+        )
         .map((a) => a!.id),
     };
   } finally {
@@ -102,17 +139,26 @@ async function lighthouseRuns(url: string, runs: number) {
   const all: Scores[] = [];
   for (let i = 0; i < runs; i++) {
     const one = await lighthouseScores(url);
-    log(`lighthouse ${i + 1}/${runs}: performance ${Math.round((one.performance ?? 0) * 100)}, LCP ${Math.round(one.lcpMs ?? 0)} ms, TBT ${Math.round(one.tbtMs ?? 0)} ms, at ${one.finalUrl}`);
+    log(
+      `lighthouse ${i + 1}/${runs}: performance ${Math.round((one.performance ?? 0) * 100)}, LCP ${Math.round(one.lcpMs ?? 0)} ms, TBT ${Math.round(one.tbtMs ?? 0)} ms, at ${one.finalUrl}`,
+    );
     all.push(one);
   }
   const byScore = [...all].sort((a, b) => (a.performance ?? 0) - (b.performance ?? 0));
   const mid = byScore[Math.floor((byScore.length - 1) / 2)]!;
-  const pick = (f: (s: Scores) => number | null) => median(all.map(f).filter((v): v is number => v !== null));
+  const pick = (f: (s: Scores) => number | null) =>
+    median(all.map(f).filter((v): v is number => v !== null));
   return {
     ...mid,
     runs: all.length,
     performanceRuns: all.map((s) => s.performance),
-    medians: { performance: pick((s) => s.performance), fcpMs: pick((s) => s.fcpMs), lcpMs: pick((s) => s.lcpMs), tbtMs: pick((s) => s.tbtMs), cls: pick((s) => s.cls) },
+    medians: {
+      performance: pick((s) => s.performance),
+      fcpMs: pick((s) => s.fcpMs),
+      lcpMs: pick((s) => s.lcpMs),
+      tbtMs: pick((s) => s.tbtMs),
+      cls: pick((s) => s.cls),
+    },
   };
 }
 
@@ -121,7 +167,10 @@ async function main(): Promise<void> {
   const out = process.env.BENCH_STARTUP_OUT || 'startup';
   const runs = Number(process.env.BENCH_LH_RUNS || 5);
   const sizes = bundleSizes(dist);
-  const server = await startChild<ServeInfo>('serve.ts', { BENCH_WEB_DIR: dist, BENCH_NO_OPENING_AD: '1' });
+  const server = await startChild<ServeInfo>('serve.ts', {
+    BENCH_WEB_DIR: dist,
+    BENCH_NO_OPENING_AD: '1',
+  });
   const browser = await launch();
   try {
     const splash: number[] = [];
@@ -140,10 +189,16 @@ async function main(): Promise<void> {
       // Reference: a page of the same service with no script (the reply to a missing file).
       const ref = await phonePage(browser);
       await ref.goto(`${server.info.url}/favicon.ico`, { waitUntil: 'commit' });
-      blank.push((await (await ref.waitForFunction(() => performance.now(), null, { polling: 'raf' })).jsonValue()) as number);
+      blank.push(
+        (await (
+          await ref.waitForFunction(() => performance.now(), null, { polling: 'raf' })
+        ).jsonValue()) as number,
+      );
       await ref.context().close();
     }
-    log(`startup: JS ${(sizes.raw / 1024).toFixed(0)} kB (${(sizes.gzip / 1024).toFixed(0)} kB gzip), splash first frame ${median(splash).toFixed(0)} ms`);
+    log(
+      `startup: JS ${(sizes.raw / 1024).toFixed(0)} kB (${(sizes.gzip / 1024).toFixed(0)} kB gzip), splash first frame ${median(splash).toFixed(0)} ms`,
+    );
     let lighthouse: Awaited<ReturnType<typeof lighthouseRuns>> | { error: string };
     try {
       lighthouse = await lighthouseRuns(server.info.url + '/', runs);
@@ -152,7 +207,13 @@ async function main(): Promise<void> {
       lighthouse = { error: String(e) };
       log('lighthouse failed', String(e));
     }
-    writeResult(out, { sizes, splashMs: median(splash), splashRuns: splash, blankFrameMs: median(blank), lighthouse });
+    writeResult(out, {
+      sizes,
+      splashMs: median(splash),
+      splashRuns: splash,
+      blankFrameMs: median(blank),
+      lighthouse,
+    });
   } finally {
     await browser.close();
     await server.stop();

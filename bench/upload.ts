@@ -40,7 +40,9 @@ async function main(): Promise<void> {
     await client.stop();
     const c = client.info;
     if (c.error || !c.ok) throw new Error(`upload failed: ${c.error ?? c.message}`);
-    log(`upload: client ${(c.idle / MB).toFixed(0)} → ${(c.peak / MB).toFixed(0)} MB, service ${(serverIdle / MB).toFixed(0)} → ${(serverPeak / MB).toFixed(0)} MB in ${c.ms.toFixed(0)} ms`);
+    log(
+      `upload: client ${(c.idle / MB).toFixed(0)} → ${(c.peak / MB).toFixed(0)} MB, service ${(serverIdle / MB).toFixed(0)} → ${(serverPeak / MB).toFixed(0)} MB in ${c.ms.toFixed(0)} ms`,
+    );
     writeResult('upload', { client: c, server: { idle: serverIdle, peak: serverPeak } });
   } finally {
     await server.stop();

@@ -54,7 +54,16 @@ async function main(): Promise<void> {
   const ms = performance.now() - t;
   const peak = rssOf(process.pid, 'VmHWM');
   fs.rmSync(dir, { recursive: true, force: true });
-  process.stdout.write(JSON.stringify({ idle, peak, ms, ok: result.ok, message: result.message, bytes: FILES * FILE_BYTES }) + '\n');
+  process.stdout.write(
+    JSON.stringify({
+      idle,
+      peak,
+      ms,
+      ok: result.ok,
+      message: result.message,
+      bytes: FILES * FILE_BYTES,
+    }) + '\n',
+  );
 }
 
 main().catch((e: unknown) => {

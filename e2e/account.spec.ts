@@ -79,9 +79,16 @@ describe('the account', () => {
     await shot(page, 'bank-sheet');
     await button(page, 'Havale Bildirimi Gönder').click();
     await text(page, /^Havale bildiriminiz alındı/).waitFor();
-    await packageCard(page, 'Standart').getByRole('button', { name: 'Ödeme onayı bekleniyor' }).waitFor();
-    const rows = (await apiGet<{ packages: PackageRow[] }>(spec.service, 'packages', {}, account.token)).data.packages;
-    assert.equal(rows.find((p) => p.name === 'Standart')?.disabled_reason, 'Ödeme onayı bekleniyor');
+    await packageCard(page, 'Standart')
+      .getByRole('button', { name: 'Ödeme onayı bekleniyor' })
+      .waitFor();
+    const rows = (
+      await apiGet<{ packages: PackageRow[] }>(spec.service, 'packages', {}, account.token)
+    ).data.packages;
+    assert.equal(
+      rows.find((p) => p.name === 'Standart')?.disabled_reason,
+      'Ödeme onayı bekleniyor',
+    );
 
     // The tab does not reload on return; a new start of the app shows the package.
     await button(page, 'Geri').click();
@@ -102,15 +109,28 @@ describe('the account', () => {
     await text(page, 'Şifre güncellendi').waitFor();
     await button(page, 'Çıkış Yap').click();
     await onboardingButton(page).waitFor({ timeout: 20_000 });
-    const oldLogin = await apiPost(spec.service, 'login', { identity: account.phone, password: account.password });
+    const oldLogin = await apiPost(spec.service, 'login', {
+      identity: account.phone,
+      password: account.password,
+    });
     assert.equal(oldLogin.status, false);
     await spec.signInUI(page, { phone: account.phone, password: newPassword });
 
     // The three legal pages, each under the service's own title.
     await openProfile(page);
     for (const [tile, title, line, name] of [
-      ['Gizlilik & KVKK', 'Gizlilik ve Kişisel Verilerin Korunması (KVKK)', '1. İşlenen veriler', 'legal-gizlilik'],
-      ['Mesafeli Satış Sözleşmesi', 'Mesafeli Satış Sözleşmesi', '4. Cayma hakkı', 'legal-mesafeli-satis'],
+      [
+        'Gizlilik & KVKK',
+        'Gizlilik ve Kişisel Verilerin Korunması (KVKK)',
+        '1. İşlenen veriler',
+        'legal-gizlilik',
+      ],
+      [
+        'Mesafeli Satış Sözleşmesi',
+        'Mesafeli Satış Sözleşmesi',
+        '4. Cayma hakkı',
+        'legal-mesafeli-satis',
+      ],
       ['Teslim, İade & İptal', 'Teslim, İade ve İptal Koşulları', '3. İptal', 'legal-teslim-iade'],
     ] as const) {
       await button(page, tile).click();
@@ -134,7 +154,10 @@ describe('the account', () => {
     await button(page, 'Giriş Yap').click();
     await shown(page.getByRole('alert')).waitFor();
     assert.equal(await homeTab(page).count(), 0);
-    const login = await apiPost(spec.service, 'login', { identity: account.phone, password: newPassword });
+    const login = await apiPost(spec.service, 'login', {
+      identity: account.phone,
+      password: newPassword,
+    });
     assert.equal(login.status, false);
 
     // The refused sign-in of the deleted account is the one error the page may see.

@@ -3,12 +3,21 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { choose, onScreen, photoFixtures, requestsTab, rootWithLeafChild, visible, type Row } from './customerRoad';
+import {
+  choose,
+  onScreen,
+  photoFixtures,
+  requestsTab,
+  rootWithLeafChild,
+  visible,
+  type Row,
+} from './customerRoad';
 import { Faults, apiGet, setupSpec, shot } from './helpers';
 
 const spec = setupSpec({ faultProxy: true });
 
-const retry = (page: Page) => page.getByRole('button', { name: 'Tekrar Dene' }).locator('visible=true');
+const retry = (page: Page) =>
+  page.getByRole('button', { name: 'Tekrar Dene' }).locator('visible=true');
 const spinner = (page: Page) => page.getByLabel('Yükleniyor').locator('visible=true');
 
 describe('the customer road through a failing network', () => {
@@ -16,8 +25,15 @@ describe('the customer road through a failing network', () => {
     const service = spec.service;
     const customer = await spec.createAccount({ freePackage: true });
     const supplier = await spec.createAccount({ company: true, freePackage: true });
-    const request = await spec.createRequestViaService(customer.token, { title: 'Bodrum su yalıtımı' });
-    await spec.createOfferViaService(supplier.token, request.id, '8000', 'Hafta sonu başlayabilirim.');
+    const request = await spec.createRequestViaService(customer.token, {
+      title: 'Bodrum su yalıtımı',
+    });
+    await spec.createOfferViaService(
+      supplier.token,
+      request.id,
+      '8000',
+      'Hafta sonu başlayabilirim.',
+    );
     const { root, leaf } = await rootWithLeafChild(service);
     const unit = (await apiGet<Row[]>(service, 'units')).data[0]!;
 
@@ -53,7 +69,10 @@ describe('the customer road through a failing network', () => {
     await page.getByRole('button', { name: root.name, exact: true }).click();
     assert.equal(spec.proxy.calls('categories').length, asked, 'the picker used the cached tree');
     spec.proxy.clear();
-    await page.getByRole('button', { name: leaf.name, exact: true }).locator('visible=true').click();
+    await page
+      .getByRole('button', { name: leaf.name, exact: true })
+      .locator('visible=true')
+      .click();
 
     // the reply to the upload is cut off: the busy ring goes, the reason shows, nothing entered is lost
     await choose(page, 'Birim', unit.name);
@@ -79,13 +98,26 @@ describe('the customer road through a failing network', () => {
 
     await send.click();
     await page.getByText('Talebiniz oluşturuldu').waitFor();
-    await page.getByRole('button', { name: /^TLP.*Çatı aktarma.*Bekliyor$/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^TLP.*Çatı aktarma.*Bekliyor$/ })
+      .first()
+      .waitFor();
     assert.equal(spec.proxy.calls('customer-request-create').length, 2);
-    const mine = (await apiGet<{ title: string; images: string[] }[]>(service, 'customer-requests', {}, customer.token)).data;
+    const mine = (
+      await apiGet<{ title: string; images: string[] }[]>(
+        service,
+        'customer-requests',
+        {},
+        customer.token,
+      )
+    ).data;
     // The service had stored the first upload before its reply was cut; the second press is the
     // same submission (same Idempotency-Key), so it is answered with the first answer: one
     // request, with both photos.
     const stored = mine.filter((r) => r.title === 'Çatı aktarma');
-    assert.deepEqual(stored.map((r) => r.images.length), [2]);
+    assert.deepEqual(
+      stored.map((r) => r.images.length),
+      [2],
+    );
   });
 });

@@ -47,14 +47,14 @@ export function photoFixtures(): string[] {
 }
 
 export const requestsTab = (page: Page) => page.getByRole('tab', { name: 'Talepler' });
-export const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true');
+export const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true');
 
 export async function choose(page: Page, box: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: box, exact: true }).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
   await page.getByRole('menuitem', { name: option, exact: true }).waitFor({ state: 'hidden' });
 }
-
 
 /**
  * The shell keeps all four tabs alive side by side, so a text can be on the page several

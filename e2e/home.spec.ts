@@ -21,7 +21,8 @@ const HOME_ADS = [
 
 // The four tabs stay mounted side by side, so a text of the dashboard may also be on another
 // tab (an offer's request on "İşlerim", an own request on "Talepler"): the home tab comes first.
-const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').first();
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true').first();
 
 /** The ad page that sits inside the carousel's box right now (the others are shifted out of it). */
 async function adInView(page: Page): Promise<string | null> {
@@ -46,14 +47,24 @@ async function adSettlesOn(page: Page, title: string): Promise<string | null> {
 /** The two counters, in the order drawn: "Taleplerim", "Tekliflerim". */
 async function counters(page: Page): Promise<[string, string]> {
   const value = async (label: string) => {
-    const card: Locator = page.getByText(label, { exact: true }).locator('visible=true').locator('..');
+    const card: Locator = page
+      .getByText(label, { exact: true })
+      .locator('visible=true')
+      .locator('..');
     return (await card.locator('div').first().innerText()).trim();
   };
   return [await value('Taleplerim'), await value('Tekliflerim')];
 }
 
 async function dashboardCounts(token: string): Promise<[string, string]> {
-  const data = (await apiGet<{ my_requests?: unknown; my_offers?: unknown }>(spec.service, 'home-dashboard', {}, token)).data;
+  const data = (
+    await apiGet<{ my_requests?: unknown; my_offers?: unknown }>(
+      spec.service,
+      'home-dashboard',
+      {},
+      token,
+    )
+  ).data;
   return [String(data.my_requests ?? 0), String(data.my_offers ?? 0)];
 }
 
@@ -65,12 +76,23 @@ describe('the home dashboard', () => {
 
     const all = (await apiGet<Row[]>(service, 'categories')).data;
     const root = all.find((c) => c.parent_id === null && all.some((o) => o.parent_id === c.id))!;
-    const leaf = all.find((c) => c.parent_id === root.id && !all.some((o) => o.parent_id === c.id))!;
+    const leaf = all.find(
+      (c) => c.parent_id === root.id && !all.some((o) => o.parent_id === c.id),
+    )!;
     assert.ok(root && leaf, 'the seed has a root with a leaf child');
 
-    const wanted = await spec.createRequestViaService(customer.token, { categoryId: leaf.id, title: 'Depo zemini için epoksi kaplama' });
-    const answered = await spec.createRequestViaService(customer.token, { categoryId: leaf.id, title: 'Çatı izolasyonu' });
-    await spec.createRequestViaService(supplier.token, { categoryId: leaf.id, title: 'Ofis bölme duvarı' });
+    const wanted = await spec.createRequestViaService(customer.token, {
+      categoryId: leaf.id,
+      title: 'Depo zemini için epoksi kaplama',
+    });
+    const answered = await spec.createRequestViaService(customer.token, {
+      categoryId: leaf.id,
+      title: 'Çatı izolasyonu',
+    });
+    await spec.createRequestViaService(supplier.token, {
+      categoryId: leaf.id,
+      title: 'Ofis bölme duvarı',
+    });
     await spec.createOfferViaService(supplier.token, answered.id, '9000', 'Bir haftada biter.');
 
     const page = await spec.page();
@@ -83,7 +105,10 @@ describe('the home dashboard', () => {
     assert.deepEqual(await counters(page), ['1', '1']);
 
     // no interests chosen yet
-    await visible(page, 'İlgi alanınıza uygun talep bulunmuyor. Profilden ilgi alanlarınızı seçin.').waitFor();
+    await visible(
+      page,
+      'İlgi alanınıza uygun talep bulunmuyor. Profilden ilgi alanlarınızı seçin.',
+    ).waitFor();
     await page.getByRole('button', { name: 'Ofis bölme duvarı', exact: true }).waitFor(); // the latest own requests
 
     // the ads rotate every 3 s, wrapping to the first
@@ -111,7 +136,11 @@ describe('the home dashboard', () => {
     for (let move = 0; move < HOME_ADS.length; move++) {
       const next = (current + 1) % HOME_ADS.length;
       await page.clock.runFor(3400);
-      assert.equal(await adSettlesOn(page, HOME_ADS[next]!), HOME_ADS[next], `after another 3 s: ad ${next}`);
+      assert.equal(
+        await adSettlesOn(page, HOME_ADS[next]!),
+        HOME_ADS[next],
+        `after another 3 s: ad ${next}`,
+      );
       if (move === 0) await shot(page, 'home-ads-second');
       current = next;
     }
@@ -128,7 +157,12 @@ describe('the home dashboard', () => {
     await page.waitForTimeout(400);
 
     // choose interests, reload: the matching requests of others show, with the own offer's badge
-    const saved = await apiPost(service, 'save-interests', { category_ids: JSON.stringify([root.id]) }, supplier.token);
+    const saved = await apiPost(
+      service,
+      'save-interests',
+      { category_ids: JSON.stringify([root.id]) },
+      supplier.token,
+    );
     assert.equal(saved.status, true, saved.message);
     await spec.open(page);
     await homeTab(page).waitFor();
@@ -147,7 +181,9 @@ describe('the home dashboard', () => {
     await page.getByLabel('Teklif Tutarı', { exact: true }).fill('14250');
     await page.getByRole('button', { name: 'Teklifi Gönder' }).click();
     await visible(page, 'Genel Durum').waitFor();
-    await page.getByRole('button', { name: 'Teklif Ver', exact: true }).waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: 'Teklif Ver', exact: true })
+      .waitFor({ state: 'detached' });
     // the button also goes while the dashboard reloads: wait for its cards to be back
     await page.getByText('Teklif Verildi', { exact: true }).nth(1).waitFor();
     assert.equal(await page.getByText('Teklif Verildi', { exact: true }).count(), 2);
@@ -161,7 +197,8 @@ describe('the home dashboard', () => {
     await shot(page, 'home-categories');
     await tile.click();
     await page.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' }).waitFor();
-    const listed = (title: string) => page.getByText(title, { exact: true }).locator('visible=true').last();
+    const listed = (title: string) =>
+      page.getByText(title, { exact: true }).locator('visible=true').last();
     await listed(wanted.title).waitFor();
     await listed(answered.title).waitFor();
     await page.waitForTimeout(500);

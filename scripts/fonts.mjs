@@ -10,7 +10,9 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-const { MDI, ROOT, fullGlyphMap, iconNamesInSource } = createRequire(import.meta.url)('./iconNames.cjs');
+const { MDI, ROOT, fullGlyphMap, iconNamesInSource } = createRequire(import.meta.url)(
+  './iconNames.cjs',
+);
 
 /** Every letter and mark the browser faces keep. */
 const WEB_TEXT_RANGES = [
@@ -41,7 +43,10 @@ async function main() {
   ).join('');
   fs.mkdirSync(path.join(ROOT, 'public/fonts'), { recursive: true });
   for (const [weight, face] of WEB_WEIGHTS) {
-    const source = path.join(ROOT, `node_modules/@expo-google-fonts/roboto/${weight}${face}/Roboto_${weight}${face}.ttf`);
+    const source = path.join(
+      ROOT,
+      `node_modules/@expo-google-fonts/roboto/${weight}${face}/Roboto_${weight}${face}.ttf`,
+    );
     const out = await subsetFont(fs.readFileSync(source), text, { targetFormat: 'woff2' });
     fs.writeFileSync(path.join(ROOT, `public/fonts/roboto-${weight}.woff2`), out);
     console.log(`roboto-${weight}.woff2: ${out.length} bytes`);
@@ -50,9 +55,13 @@ async function main() {
   const glyphs = fullGlyphMap();
   const names = iconNamesInSource(path.join(ROOT, 'src'), glyphs);
   const icons = names.map((n) => String.fromCodePoint(glyphs[n])).join('');
-  const ttf = await subsetFont(fs.readFileSync(path.join(MDI, 'Fonts/MaterialCommunityIcons.ttf')), icons, {
-    targetFormat: 'truetype',
-  });
+  const ttf = await subsetFont(
+    fs.readFileSync(path.join(MDI, 'Fonts/MaterialCommunityIcons.ttf')),
+    icons,
+    {
+      targetFormat: 'truetype',
+    },
+  );
   fs.mkdirSync(path.join(ROOT, 'assets/fonts'), { recursive: true });
   fs.writeFileSync(path.join(ROOT, 'assets/fonts/DurvekIcons.ttf'), ttf);
   const map = names.map((n) => `  '${n}': ${glyphs[n]},`).join('\n');

@@ -4,13 +4,18 @@ const fs = require('node:fs');
 const path = require('node:path');
 
 const ROOT = path.resolve(path.dirname(require.resolve('./iconNames.cjs')), '..');
-const MDI = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const MDI = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 
 // Drawn by react-native-paper itself through the icon setting (Snackbar's close action).
 const LIBRARY_ICONS = ['close'];
 
 function fullGlyphMap() {
-  return JSON.parse(fs.readFileSync(path.join(MDI, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'));
+  return JSON.parse(
+    fs.readFileSync(path.join(MDI, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  );
 }
 
 function sourceFiles(dir) {
@@ -18,7 +23,11 @@ function sourceFiles(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(...sourceFiles(file));
-    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) && entry.name !== 'iconGlyphs.ts')
+    else if (
+      /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      entry.name !== 'iconGlyphs.ts'
+    )
       out.push(file);
   }
   return out;

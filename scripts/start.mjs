@@ -56,7 +56,11 @@ const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => at(p));
 const newestSource = Math.max(...sources.map(newestUnder));
 const webDir = process.env.WEB_DIR ? path.resolve(root, process.env.WEB_DIR) : dist;
 if (!process.env.WEB_DIR && (!fs.existsSync(stamp) || newestSource > mtime(stamp))) {
-  const built = run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], 'expo export --platform web');
+  const built = run(
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    'expo export --platform web',
+  );
   if (built && fs.existsSync(stamp)) {
     // Mark the build with the time of the sources it was made from.
     const when = new Date(Math.max(newestSource, Date.now()));

@@ -30,9 +30,15 @@ for (const [file, svg] of [
 }
 
 const page = path.resolve(__dirname, '../public/index.html');
-const logo = fs.readFileSync(path.resolve(__dirname, '../assets/images/splash-logo-new.png')).toString('base64');
+const logo = fs
+  .readFileSync(path.resolve(__dirname, '../assets/images/splash-logo-new.png'))
+  .toString('base64');
 const html = fs.readFileSync(page, 'utf8');
-const next = html.replace(/(<img class="first-logo" src=")[^"]*(")/, `$1data:image/png;base64,${logo}$2`);
-if (next === html && !html.includes(logo)) throw new Error('public/index.html has no first-logo image');
+const next = html.replace(
+  /(<img class="first-logo" src=")[^"]*(")/,
+  `$1data:image/png;base64,${logo}$2`,
+);
+if (next === html && !html.includes(logo))
+  throw new Error('public/index.html has no first-logo image');
 fs.writeFileSync(page, next);
 console.log('index.html splash artwork');

@@ -31,7 +31,11 @@ const P = Palette;
 
 /** Escapes text for an SVG text node. */
 export function xml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
 }
 
 // ---- subjects, each drawn in a 240 × 180 box -------------------------------------------
@@ -120,7 +124,10 @@ const electric = `
       [46, 82, 64, 82],
       [194, 82, 176, 82],
     ]
-      .map(([x1, y1, x2, y2]) => `<path d="M${x1} ${y1} L${x2} ${y2}" stroke="${P.yellow}" stroke-width="7" stroke-linecap="round"/>`)
+      .map(
+        ([x1, y1, x2, y2]) =>
+          `<path d="M${x1} ${y1} L${x2} ${y2}" stroke="${P.yellow}" stroke-width="7" stroke-linecap="round"/>`,
+      )
       .join('')}
   </g>
   <circle cx="120" cy="84" r="50" fill="${P.yellow}" opacity="0.25"/>
@@ -190,7 +197,10 @@ const roof = `
     [200, 12],
     [226, 40],
   ]
-    .map(([x, y]) => `<path d="M${x} ${y} l-6 12" stroke="${P.sky}" stroke-width="4" stroke-linecap="round"/>`)
+    .map(
+      ([x, y]) =>
+        `<path d="M${x} ${y} l-6 12" stroke="${P.sky}" stroke-width="4" stroke-linecap="round"/>`,
+    )
     .join('')}`;
 
 const bell = `
@@ -216,7 +226,10 @@ const giftTag = `
       [32, 156],
     ] as const
   )
-    .map(([x, y]) => `<path d="M${x} ${y - 10} V${y + 10} M${x - 10} ${y} H${x + 10}" stroke="${P.yellow}" stroke-width="4" stroke-linecap="round"/>`)
+    .map(
+      ([x, y]) =>
+        `<path d="M${x} ${y - 10} V${y + 10} M${x - 10} ${y} H${x + 10}" stroke="${P.yellow}" stroke-width="4" stroke-linecap="round"/>`,
+    )
     .join('')}`;
 
 export const Subjects = {
@@ -281,7 +294,10 @@ export function bannerSvg(b: Banner): string {
   <circle cx="650" cy="150" r="112" fill="${P.white}" opacity="0.12"/>
   <path d="M0 300 L180 240 L420 300 Z" fill="${P.white}" opacity="0.06"/>
   ${b.headline
-    .map((text, i) => `<text x="64" y="${(b.headline.length > 1 ? 86 : 110) + i * 44}" font-family="Roboto" font-weight="900" font-size="38" fill="${P.white}">${xml(text)}</text>`)
+    .map(
+      (text, i) =>
+        `<text x="64" y="${(b.headline.length > 1 ? 86 : 110) + i * 44}" font-family="Roboto" font-weight="900" font-size="38" fill="${P.white}">${xml(text)}</text>`,
+    )
     .join('')}
   <text x="64" y="${b.headline.length > 1 ? 174 : 152}" font-family="Roboto" font-weight="400" font-size="20" fill="${P.white}" opacity="0.88">${xml(b.line)}</text>
   <rect x="64" y="${b.headline.length > 1 ? 198 : 182}" width="${b.action.length * 11 + 50}" height="46" rx="23" fill="${P.white}"/>
@@ -317,7 +333,11 @@ export function openingAdSvg(): string {
   ]
     .map(([x, y, w, h]) => {
       const windows = Array.from({ length: Math.floor(h! / 34) }, (_, r) =>
-        Array.from({ length: Math.floor(w! / 26) }, (_, c) => `<rect x="${x! + 10 + c * 26}" y="${y! + 14 + r * 34}" width="12" height="16" rx="2" fill="${P.skyLight}" opacity="0.55"/>`).join(''),
+        Array.from(
+          { length: Math.floor(w! / 26) },
+          (_, c) =>
+            `<rect x="${x! + 10 + c * 26}" y="${y! + 14 + r * 34}" width="12" height="16" rx="2" fill="${P.skyLight}" opacity="0.55"/>`,
+        ).join(''),
       ).join('');
       return `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="4" fill="${P.navyDark}" opacity="0.8"/>${windows}`;
     })
@@ -362,7 +382,9 @@ const FACES = ['400Regular', '700Bold', '900Black'];
 
 function fontFiles(): string[] {
   const dir = path.dirname(require.resolve('@expo-google-fonts/roboto/package.json'));
-  return FACES.map((face) => path.join(dir, face, `Roboto_${face}.ttf`)).filter((f) => fs.existsSync(f));
+  return FACES.map((face) => path.join(dir, face, `Roboto_${face}.ttf`)).filter((f) =>
+    fs.existsSync(f),
+  );
 }
 
 /** Rasterises an SVG drawing to PNG bytes at its own size. */

@@ -70,9 +70,19 @@ export class FcmPushSender implements PushSender {
     if (this.access && this.access.until > now + 60) return this.access.token;
     const head = b64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
     const claims = b64url(
-      JSON.stringify({ iss: this.account.client_email, scope: SCOPE, aud: this.account.token_uri, iat: now, exp: now + 3600 }),
+      JSON.stringify({
+        iss: this.account.client_email,
+        scope: SCOPE,
+        aud: this.account.token_uri,
+        iat: now,
+        exp: now + 3600,
+      }),
     );
-    const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${claims}`), this.account.private_key);
+    const signature = crypto.sign(
+      'RSA-SHA256',
+      Buffer.from(`${head}.${claims}`),
+      this.account.private_key,
+    );
     const res = await this.fetchImpl(this.account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -112,5 +122,7 @@ export class FcmPushSender implements PushSender {
 }
 
 export function createPushSender(credentialsFile: string | null, log: Log): PushSender {
-  return credentialsFile ? FcmPushSender.fromFile(credentialsFile, log) : new DisabledPushSender(log);
+  return credentialsFile
+    ? FcmPushSender.fromFile(credentialsFile, log)
+    : new DisabledPushSender(log);
 }

@@ -17,9 +17,18 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
   return { hash: key.toString('base64'), salt: salt.toString('base64') };
 }
 
-export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  hash: string,
+  salt: string,
+): Promise<boolean> {
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), expected.length, SCRYPT_OPTIONS);
+  const key = await scrypt(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    SCRYPT_OPTIONS,
+  );
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

@@ -32,5 +32,8 @@ export function precompressWebBuild(root: string): void {
 
 /** Hashed bundle and asset names never change content, so browsers may keep them. */
 export function isImmutableAsset(file: string): boolean {
-  return /[\\/](_expo[\\/]static|assets)[\\/]/.test(file) && /[.-][0-9a-f]{16,}\./i.test(path.basename(file));
+  return (
+    /[\\/](_expo[\\/]static|assets)[\\/]/.test(file) &&
+    /[.-][0-9a-f]{16,}\./i.test(path.basename(file))
+  );
 }

@@ -46,7 +46,10 @@ function scenario(place: Place, deep: string): [body: string, call: () => Promis
     case 'record text':
       return [`{"status":true,"data":[{"id":1,"name":${deep}}]}`, () => Services.categories()];
     case 'record id':
-      return [`{"status":true,"data":[{"id":${deep},"title":"x"}]}`, () => Services.offerRequestList()];
+      return [
+        `{"status":true,"data":[{"id":${deep},"title":"x"}]}`,
+        () => Services.offerRequestList(),
+      ];
     case 'dashboard':
       return [`{"status":true,"data":{"my_requests":${deep}}}`, () => Services.homeDashboard()];
   }
@@ -56,7 +59,13 @@ describe('deeply nested replies', () => {
   it('end as a result or an ApiException at any depth up to 10,000', async () => {
     const depth = fc.oneof(fc.constant(10_000), fc.integer({ min: 1, max: 10_000 }));
     const kinds = fc.array(fc.boolean(), { minLength: 1, maxLength: 8 });
-    const place = fc.constantFrom<Place>('message', 'data', 'record text', 'record id', 'dashboard');
+    const place = fc.constantFrom<Place>(
+      'message',
+      'data',
+      'record text',
+      'record id',
+      'dashboard',
+    );
     await fc.assert(
       fc.asyncProperty(depth, kinds, place, async (d, k, p) => {
         const deep = nested(d, k);

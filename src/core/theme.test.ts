@@ -6,7 +6,9 @@ describe('the theme computed ahead', () => {
   it('is the Material 3 light scheme of the brand navy', () => {
     const seed = parseInt('ff' + Colors.navy.slice(1), 16);
     const scheme = themeFromSourceColor(seed).schemes.light.toJSON() as Record<string, number>;
-    const derived = Object.fromEntries(Object.keys(NAVY_SCHEME).map((k) => [k, hexFromArgb(scheme[k]!)]));
+    const derived = Object.fromEntries(
+      Object.keys(NAVY_SCHEME).map((k) => [k, hexFromArgb(scheme[k]!)]),
+    );
     expect(NAVY_SCHEME).toEqual(derived);
   });
 

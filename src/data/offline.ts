@@ -2,7 +2,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { Services } from '../core/services';
-import { snack } from '../widgets/snack';
+import { snack } from '../core/messages';
 import { useAccount } from './account';
 import { useOnline, watchConnectivity } from './connectivity';
 import { removeAccountDrafts } from './drafts';

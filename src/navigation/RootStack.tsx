@@ -1,31 +1,22 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { Colors } from '../core/theme';
-import {
-  CategoryGridScreen,
-  ConversationScreen,
-  CreateRequestScreen,
-  HomeShell,
-  InterestsScreen,
-  LegalScreen,
-  LoginScreen,
-  NotificationsScreen,
-  OfferCreateScreen,
-  OfferListScreen,
-  OnboardingScreen,
-  OpeningAdScreen,
-  PackagesScreen,
-  RegisterScreen,
-  RequestDetailScreen,
-  RequestFormScreen,
-  SplashScreen,
-  SupplyGridScreen,
-  SupplyScreen,
-} from './lazyScreens';
+import * as screens from './lazyScreens';
 import { useBoundary } from './boundary';
-import type { RootStackParamList } from './routes';
+import { ROUTE_TABLE, routesOf } from './routeTable';
+import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const SIGNED_IN = routesOf('signedIn');
+const SIGNED_OUT = routesOf('signedOut');
+// a session the service ended starts again at the login
+const LOGIN_FIRST: RouteName[] = ['Login', ...SIGNED_OUT.filter((name) => name !== 'Login')];
+
+// the screens take their own props; the stack hands each its route
+const byName: Record<string, unknown> = { ...screens };
+const componentOf = (name: RouteName) => byName[ROUTE_TABLE[name].screen] as ComponentType<object>;
 
 /**
  * The one stack. Its screens are two groups, and the side of the sign-in boundary chooses
@@ -41,40 +32,20 @@ export function RootStack() {
     >
       {boundary.signedIn ? (
         <Stack.Group key="signed-in">
-          <Stack.Screen
-            name="HomeShell"
-            component={HomeShell}
-            initialParams={{ screen: boundary.tab }}
-          />
-          <Stack.Screen name="Notifications" component={NotificationsScreen} />
-          <Stack.Screen name="CreateRequest" component={CreateRequestScreen} />
-          <Stack.Screen name="Supply" component={SupplyScreen} />
-          <Stack.Screen name="CategoryGrid" component={CategoryGridScreen} />
-          <Stack.Screen name="SupplyGrid" component={SupplyGridScreen} />
-          <Stack.Screen name="RequestForm" component={RequestFormScreen} />
-          <Stack.Screen name="RequestDetail" component={RequestDetailScreen} />
-          <Stack.Screen name="OfferList" component={OfferListScreen} />
-          <Stack.Screen name="OfferCreate" component={OfferCreateScreen} />
-          <Stack.Screen name="Conversation" component={ConversationScreen} />
-          <Stack.Screen name="Interests" component={InterestsScreen} />
-          <Stack.Screen name="Packages" component={PackagesScreen} />
-          <Stack.Screen name="Legal" component={LegalScreen} />
-        </Stack.Group>
-      ) : boundary.entry === 'login' ? (
-        <Stack.Group key="signed-out">
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
-          <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-          <Stack.Screen name="Splash" component={SplashScreen} />
-          <Stack.Screen name="OpeningAd" component={OpeningAdScreen} />
+          {SIGNED_IN.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={componentOf(name)}
+              initialParams={name === 'HomeShell' ? { screen: boundary.tab } : undefined}
+            />
+          ))}
         </Stack.Group>
       ) : (
         <Stack.Group key="signed-out">
-          <Stack.Screen name="Splash" component={SplashScreen} />
-          <Stack.Screen name="OpeningAd" component={OpeningAdScreen} />
-          <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Register" component={RegisterScreen} />
+          {(boundary.entry === 'login' ? LOGIN_FIRST : SIGNED_OUT).map((name) => (
+            <Stack.Screen key={name} name={name} component={componentOf(name)} />
+          ))}
         </Stack.Group>
       )}
     </Stack.Navigator>

@@ -11,6 +11,7 @@ import { Linking } from 'react-native';
 import { AppConfig } from '../core/config';
 import { getBoundary, rememberAddress, waitingAddress } from './boundary';
 import { navigationRef, openAddress } from './nav';
+import { ROUTE_NAMES, ROUTE_TABLE } from './routeTable';
 import { isSignedOutRoute, type RootStackParamList } from './routes';
 import { pathOfNotification } from './targets';
 
@@ -19,41 +20,11 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 /** The app's own scheme: `durvekmolvira://talep/123` opens what `/talep/123` opens. */
 export const APP_SCHEME = 'durvekmolvira';
 
-/** A path segment that must be a record id; anything else stays unmatched by the service. */
-function id(value: string): number {
-  return /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+const screens: PathConfigMap<RootStackParamList> = {};
+for (const name of ROUTE_NAMES) {
+  const path = ROUTE_TABLE[name].path;
+  if (path !== undefined) Object.assign(screens, { [name]: path });
 }
-
-const byCategory = { parse: { categoryId: id } };
-const byRequest = { parse: { requestId: id } };
-const byOffer = { parse: { offerId: id } };
-
-const screens: PathConfigMap<RootStackParamList> = {
-  Onboarding: 'hos-geldiniz',
-  Login: 'giris',
-  Register: {
-    path: 'kayit/:isCompany',
-    parse: { isCompany: (value: string) => value === 'kurumsal' },
-    stringify: { isCompany: (value: boolean) => (value ? 'kurumsal' : 'bireysel') },
-  },
-  HomeShell: {
-    path: '',
-    screens: { HomeTab: '', OffersTab: 'isler', RequestsTab: 'talepler', ProfileTab: 'profil' },
-  },
-  Notifications: 'bildirimler',
-  CreateRequest: 'talep-olustur',
-  Supply: 'tedarik',
-  CategoryGrid: { path: 'kategori/:categoryId', ...byCategory },
-  SupplyGrid: { path: 'tedarik/:categoryId', ...byCategory },
-  RequestForm: { path: 'kategori/:categoryId/yeni-talep', ...byCategory },
-  OfferList: { path: 'kategori/:categoryId/talepler', ...byCategory },
-  RequestDetail: { path: 'talep/:requestId', ...byRequest },
-  OfferCreate: { path: 'talep/:requestId/teklif', ...byRequest },
-  Conversation: { path: 'teklif/:offerId/mesajlar', ...byOffer },
-  Interests: 'ilgi-alanlari',
-  Packages: 'paketler',
-  Legal: 'sozlesme/:slug',
-};
 
 export const linkingConfig = { screens };
 
@@ -119,8 +90,9 @@ export function openPath(path: string): void {
 }
 
 /**
- * The address a push notification's tap opens, from the message's `type`, `request_id` and
- * `offer_id`: the same as the inbox entry's (see `pathOfNotification`).
+ * The address a push notification's tap opens, from the message's `type` and `request_id`:
+ * a supplier told of a new request opens its offer form; a supplier told of a decision, their
+ * offers; anyone else the request itself. Null when the message names no request.
  */
 export function pathOfPush(data: Record<string, string>): string | null {
   return pathOfNotification(data);

@@ -1,6 +1,8 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { routesOf } from './routeTable';
+
 /** Where the opening advertisement goes once it is done. */
 export type AfterAd = 'shell' | 'welcome';
 
@@ -61,13 +63,7 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
 /** The screens of a signed-out user; every other route needs a signed-in user. */
-export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
-  'Splash',
-  'OpeningAd',
-  'Onboarding',
-  'Login',
-  'Register',
-];
+export const SIGNED_OUT_ROUTES: readonly RouteName[] = routesOf('signedOut');
 
 const signedOut = new Set<string>(SIGNED_OUT_ROUTES);
 

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Api, SESSION_ENDED_TEXT } from '../core/api';
 import { leaveSignedIn } from './boundary';
 import type { AuthState } from '../state/authState';
-import { snack } from '../widgets/snack';
+import { snack } from '../core/messages';
 
 /** Swaps in the signed-out screens at the login screen, as the only way back in. */
 function openLogin(): void {

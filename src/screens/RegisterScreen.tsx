@@ -1,20 +1,16 @@
 import { useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
   type KeyboardTypeOptions,
   type TextInputProps,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../widgets/Icon';
-import { Colors, Metrics, TextStyles } from '../core/theme';
-import { backTo, enterApp, goBack } from '../navigation/nav';
+import { TextStyles } from '../core/theme';
+import { backTo, enterApp } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
 import { AccountCreatedError, useAuthStateRef } from '../state/authState';
-import { BrandLogo } from '../widgets/brand';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
@@ -23,6 +19,7 @@ import { useMounted } from '../widgets/useMounted';
 import { Dropdown } from '../widgets/Dropdown';
 import { useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
+import { TitleBar } from '../widgets/TitleBar';
 import { snack } from '../widgets/snack';
 import { usePlaceChoice } from '../data/usePlaceChoice';
 
@@ -157,7 +154,7 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const chain = useFieldChain(visible.length, () => void submit());
 
   return (
-    <Page top={<LogoBar />} background="white" body="form" contentStyle={styles.content}>
+    <Page top={<TitleBar />} background="white" body="form" contentStyle={styles.content}>
       <Text style={TextStyles.heading} accessibilityRole="header">
         {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
       </Text>
@@ -196,39 +193,7 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   );
 }
 
-/** The registration's bar: the back arrow and the logo, without a border. */
-function LogoBar() {
-  const insets = useSafeAreaInsets();
-  return (
-    <View
-      style={[styles.bar, { paddingTop: insets.top, height: Metrics.topBarHeight + insets.top }]}
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Geri"
-        onPress={goBack}
-        hitSlop={8}
-        style={styles.back}
-      >
-        <Icon name="arrow-left" size={26} color={Colors.text} />
-      </Pressable>
-      <View style={styles.barLogo} pointerEvents="none">
-        <BrandLogo height={28} />
-      </View>
-      <View style={styles.back} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    backgroundColor: Colors.white,
-  },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  barLogo: { flex: 1, alignItems: 'center' },
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32 },
   subtitle: { marginTop: 6, marginBottom: 6 },
   submit: { marginTop: 28 },

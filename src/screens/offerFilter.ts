@@ -2,7 +2,6 @@ import { Colors } from '../core/theme';
 import type { OfferRequest } from '../models/models';
 import { hasMyOffer } from '../models/readers';
 
-
 /** A request with its title lower-cased once per load, so a keystroke does no case mapping. */
 export type IndexedRequest = { readonly request: OfferRequest; readonly lowerTitle: string };
 

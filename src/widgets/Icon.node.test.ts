@@ -45,7 +45,9 @@ describe('the icon subset', () => {
 
   it('maps each name to its Material Community code point, and the font draws each of them', () => {
     const full = fullGlyphMap();
-    const font = mappedCodePoints(fs.readFileSync(path.join(__dirname, '../../assets/fonts/DurvekIcons.ttf')));
+    const font = mappedCodePoints(
+      fs.readFileSync(path.join(__dirname, '../../assets/fonts/DurvekIcons.ttf')),
+    );
     for (const [name, code] of Object.entries(glyphs)) {
       expect([name, code]).toEqual([name, full[name]]);
       expect(font.has(code)).toBe(true);
@@ -59,6 +61,12 @@ describe('the icon subset', () => {
       `import { Icon } from './Icon';\nconst t = { icons: ['home', 'tag-outline'] };\n<Icon name={on ? "eye-off-outline" : 'eye-outline'} />; const word = 'not-an-icon-x';`,
     );
     fs.writeFileSync(path.join(dir, 'b.ts'), `export const route = 'magnify';`);
-    expect(iconNamesInSource(dir)).toEqual(['close', 'eye-off-outline', 'eye-outline', 'home', 'tag-outline']);
+    expect(iconNamesInSource(dir)).toEqual([
+      'close',
+      'eye-off-outline',
+      'eye-outline',
+      'home',
+      'tag-outline',
+    ]);
   });
 });

@@ -3,22 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onMessage } from '../core/messages';
 import { Colors, fontFor } from '../core/theme';
 
 /** Height of the shell's navigation bar above the bottom safe area. */
 export const TAB_BAR_HEIGHT = 72;
 const GAP = 8;
 
-type Listener = (text: string) => void;
-const listeners = new Set<Listener>();
-
-/**
- * Shows one line in the app-wide message area. The host sits at the root, above the
- * navigator, so a message shown just before a navigation stays on the next screen.
- */
-export function snack(text: string): void {
-  for (const listener of listeners) listener(text);
-}
+export { snack } from '../core/messages';
 
 type Message = { text: string; id: number };
 
@@ -38,15 +30,11 @@ export function SnackHost({ aboveTabBar = false }: { aboveTabBar?: boolean }) {
     let id = 0;
     // Each message replaces the one on screen (a success an older error) and gets its
     // full time.
-    const listener: Listener = (text) => {
+    return onMessage((text) => {
       id += 1;
       setMessage({ text, id });
       setVisible(true);
-    };
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    });
   }, []);
 
   return (
