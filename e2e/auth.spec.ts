@@ -117,7 +117,10 @@ describe('sign-in and registration', () => {
     await tile.waitFor();
     await shot(page, 'notifications');
     await checkA11y(page, 'notifications');
+    // the entry is about a request: a tap opens its offers, and the inbox behind reads it read
     await tile.click();
+    await page.getByRole('heading', { name: 'Talep Detayı' }).waitFor();
+    await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();
     await page.getByRole('heading', { name: 'Bildirimler', exact: true }).waitFor();
 
     // Closing the inbox reloads this bar's count: the badge is gone.

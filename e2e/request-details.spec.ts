@@ -256,6 +256,7 @@ describe('the request seen whole', () => {
     await checkA11y(other, 'request detail with summary');
 
     await button(other, 'Kabul Et').click();
+    await other.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await shown(other.getByText('Teklif kabul edildi')).waitFor();
     const supplierPhone = await profilePhone(service, supplier.token);
     await shown(

@@ -17,6 +17,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
+import { readConversation, readFeatures, type Conversation } from '../models/conversation';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -142,11 +143,23 @@ export class Services {
 
   /** Open requests, of one category and/or only those matching the supplier's interests. */
   static offerRequestList(
-    options: { categoryId?: number | null; interestOnly?: boolean } = {},
+    options: {
+      categoryId?: number | null;
+      interestOnly?: boolean;
+      /** Place and budget, from a service that narrows the list; left out when not set. */
+      cityId?: number | null;
+      districtId?: number | null;
+      budgetMin?: string;
+      budgetMax?: string;
+    } = {},
   ): Promise<OfferRequest[]> {
     const query: Record<string, string> = {};
     if (options.categoryId != null) query.category_id = String(options.categoryId);
     if (options.interestOnly === true) query.interest_only = '1';
+    if (options.cityId != null) query.city_id = String(options.cityId);
+    if (options.districtId != null) query.district_id = String(options.districtId);
+    if (options.budgetMin) query.budget_min = options.budgetMin.trim();
+    if (options.budgetMax) query.budget_max = options.budgetMax.trim();
     return list(
       'offer-request-list',
       OfferRequest.fromJson,
@@ -228,5 +241,59 @@ export class Services {
 
   static changePassword(oldPassword: string, newPassword: string): Promise<ApiResult> {
     return Api.post('change-password', { old_password: oldPassword, new_password: newPassword });
+  }
+
+  /** The names in "app-config"'s `features`; none when the reply names none or fails. */
+  static async features(): Promise<readonly string[]> {
+    try {
+      const result = await Api.get('app-config');
+      return result.ok ? readFeatures(result.data) : [];
+    } catch {
+      // a service that cannot say offers nothing beyond the base screens
+      return [];
+    }
+  }
+
+  /** The conversation about one offer; a refusal (not a party, gone) fails with its text. */
+  static async conversation(offerId: number): Promise<Conversation> {
+    const result = await Api.get('offer-messages', { query: { offer_id: String(offerId) } });
+    if (!result.ok || !isJsonObject(result.data)) throw new ApiException(result.message, 'refused');
+    return readConversation(result.data);
+  }
+
+  static sendMessage(offerId: number, body: string): Promise<ApiResult> {
+    return Api.post('offer-message-send', { offer_id: offerId, body: body.trim() });
+  }
+
+  static markMessagesRead(offerId: number): Promise<void> {
+    return fireAndForget('offer-messages-read', { offer_id: offerId });
+  }
+
+  static cancelRequest(requestId: number): Promise<ApiResult> {
+    return Api.post('customer-request-cancel', { request_id: requestId });
+  }
+
+  /** New title, budget and description of a request without offers; the texts travel trimmed. */
+  static updateRequest(
+    requestId: number,
+    fields: { title: string; budget: string; description: string },
+  ): Promise<ApiResult> {
+    return Api.post('customer-request-update', {
+      request_id: requestId,
+      title: fields.title.trim(),
+      budget: fields.budget.trim(),
+      description: fields.description.trim(),
+    });
+  }
+
+  /** A blank message is left out: the service then keeps the one the offer has. */
+  static updateOffer(offerId: number, price: string, message: string): Promise<ApiResult> {
+    const fields: Record<string, FieldValue> = { offer_id: offerId, price: price.trim() };
+    if (message.trim() !== '') fields.message = message.trim();
+    return Api.post('offer-update', fields);
+  }
+
+  static withdrawOffer(offerId: number): Promise<ApiResult> {
+    return Api.post('offer-withdraw', { offer_id: offerId });
   }
 }

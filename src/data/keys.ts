@@ -12,6 +12,7 @@ export const queryKeys = {
   legal: (slug: string) => ['legal', slug] as const,
   ads: (placement: string) => ['ads', placement] as const,
   appConfig: () => ['app-config'] as const,
+  features: () => ['app-config', 'features'] as const,
   bankAccounts: () => ['bank-accounts'] as const,
 
   // the signed-in account's data
@@ -21,10 +22,25 @@ export const queryKeys = {
   requestOffers: (requestId: number) => ['customer-request-offers', requestId] as const,
   /** All variants of the open-request list. */
   openRequestsAll: () => ['offer-request-list'] as const,
-  openRequests: (filter: { categoryId?: number | null; interestOnly?: boolean }) =>
+  openRequests: (filter: {
+    categoryId?: number | null;
+    interestOnly?: boolean;
+    cityId?: number | null;
+    districtId?: number | null;
+    budgetMin?: string;
+    budgetMax?: string;
+  }) =>
     [
       'offer-request-list',
-      { categoryId: filter.categoryId ?? null, interestOnly: filter.interestOnly === true },
+      {
+        categoryId: filter.categoryId ?? null,
+        interestOnly: filter.interestOnly === true,
+        // only a narrowed list carries these, so the keys of the others stay as they were
+        ...(filter.cityId != null ? { cityId: filter.cityId } : {}),
+        ...(filter.districtId != null ? { districtId: filter.districtId } : {}),
+        ...(filter.budgetMin ? { budgetMin: filter.budgetMin } : {}),
+        ...(filter.budgetMax ? { budgetMax: filter.budgetMax } : {}),
+      },
     ] as const,
   /**
    * The supplier's offers: the open-request list keeps only the requests with one, so the
@@ -34,6 +50,7 @@ export const queryKeys = {
   myInterests: () => ['my-interests'] as const,
   currentPackage: () => ['current-package'] as const,
   notifications: () => ['notifications'] as const,
+  conversation: (offerId: number) => ['offer-messages', offerId] as const,
 } as const;
 
 export type QueryKey = readonly unknown[];

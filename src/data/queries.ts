@@ -11,7 +11,7 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { Api, ApiException } from '../core/api';
 import { Services } from '../core/services';
@@ -25,6 +25,7 @@ import {
   type OfferRequest,
   type UnitModel,
 } from '../models/models';
+import { readUnread, type Conversation, type UnreadMessages } from '../models/conversation';
 import { hasMyOffer } from '../models/readers';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
@@ -116,11 +117,18 @@ export function useDashboard(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.dashboard(), () => Services.homeDashboard());
 }
 
-export function useMyRequests(): UseQueryResult<MyRequest[], Error> {
-  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests());
+export function useMyRequests(options: { enabled?: boolean } = {}): UseQueryResult<MyRequest[], Error> {
+  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests(), options);
 }
 
-export type OpenRequestFilter = { categoryId?: number | null; interestOnly?: boolean };
+export type OpenRequestFilter = {
+  categoryId?: number | null;
+  interestOnly?: boolean;
+  cityId?: number | null;
+  districtId?: number | null;
+  budgetMin?: string;
+  budgetMax?: string;
+};
 
 export function useOpenRequests(
   filter: OpenRequestFilter = {},
@@ -170,6 +178,51 @@ export function useMyInterests(): UseQueryResult<number[], Error> {
 
 export function useCurrentPackage(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.currentPackage(), () => Services.currentPackage());
+}
+
+/**
+ * The features "app-config" announces. Many widgets ask at once, so an answer holds for a few
+ * minutes; one restored from the saved cache of an earlier start is older and is asked again.
+ */
+export function useFeatures(): UseQueryResult<readonly string[], Error> {
+  return useScreenQuery(queryKeys.features(), () => Services.features(), {
+    staleTime: 5 * 60_000,
+  });
+}
+
+/** Whether the service offers `name`; false until it has said so. */
+export function useFeature(name: string): boolean {
+  return useFeatures().data?.includes(name) === true;
+}
+
+/**
+ * Unread messages, from the inbox reply the bell already asks for (its `message_unread`);
+ * none against a service without conversations.
+ */
+export function useUnreadMessages(): { data: UnreadMessages | undefined } {
+  const enabled = useFeature('messages');
+  // Read only: the bars' bells fetch the inbox; a second fetcher here would ask again
+  // whenever the features arrive.
+  const inbox = useScreenQuery(queryKeys.notifications(), () => Services.notifications(), {
+    enabled: false,
+  }).data;
+  const data = useMemo(
+    () => (enabled && inbox ? readUnread(inbox.message_unread) : undefined),
+    [enabled, inbox],
+  );
+  return { data };
+}
+
+/** Refetched every `pollMs` while shown: a conversation has no socket. */
+export function useConversation(
+  offerId: number,
+  pollMs: number | false,
+): UseQueryResult<Conversation, Error> {
+  return useScreenQuery(queryKeys.conversation(offerId), () => Services.conversation(offerId), {
+    refetchInterval: pollMs,
+    // only while the screen is in front; the foreground refetch above covers the return
+    refetchIntervalInBackground: false,
+  });
 }
 
 export function useNotifications(): UseQueryResult<JsonObject, Error> {

@@ -14,6 +14,7 @@ function id(value: string): number | string {
 
 const byCategory = { parse: { categoryId: id } };
 const byRequest = { parse: { requestId: id } };
+const byOffer = { parse: { offerId: id } };
 
 type Route<N extends RouteName> = {
   /** The side of the sign-in boundary the screen lives on. */
@@ -84,6 +85,11 @@ export const ROUTE_TABLE: { [N in RouteName]: Route<N> } = {
     side: 'signedIn',
     screen: 'OfferCreateScreen',
     path: { path: 'talep/:requestId/teklif', ...byRequest },
+  },
+  Conversation: {
+    side: 'signedIn',
+    screen: 'ConversationScreen',
+    path: { path: 'teklif/:offerId/mesajlar', ...byOffer },
   },
   Interests: { side: 'signedIn', screen: 'InterestsScreen', path: 'ilgi-alanlari' },
   Packages: { side: 'signedIn', screen: 'PackagesScreen', path: 'paketler' },

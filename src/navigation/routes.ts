@@ -50,6 +50,7 @@ export type RootStackParamList = {
   RequestDetail: WithResult<{ requestId: number }>;
   OfferList: WithResult<{ categoryId: number }>;
   OfferCreate: WithResult<{ requestId: number }>;
+  Conversation: WithResult<{ offerId: number }>;
   Interests: WithResult;
   Packages: WithResult;
   Legal: WithResult<{ slug: string; title?: string }>;

@@ -33,7 +33,7 @@ export async function createOffer(w: Write, supplierId: number, input: NewOffer)
     .where('supplier_id', '=', supplierId)
     .executeTakeFirst();
   if (existing) throw conflict('Bu talebe zaten teklif verdiniz');
-  await takeQuota(w, supplierId, 'offers');
+  const subscriptionId = await takeQuota(w, supplierId, 'offers');
   try {
     await trx
       .insertInto('offers')
@@ -45,6 +45,7 @@ export async function createOffer(w: Write, supplierId: number, input: NewOffer)
         status: 'pending',
         created_at: w.now,
         decided_at: null,
+        subscription_id: subscriptionId,
       })
       .execute();
   } catch (err) {
