@@ -5,12 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/Icon';
 import { useCreateRequest } from '../data/mutations';
 import { useUnits } from '../data/queries';
-import { SubmissionKey, newKey } from '../core/submission';
+import { SubmissionKey } from '../core/submission';
 import { useAccount } from '../data/account';
-import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
-import { outbox } from '../data/offline';
-import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { useWaitingSend } from '../data/offline';
+import { QUEUED_TEXT } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { openFreshShell } from '../navigation/nav';
@@ -77,8 +76,6 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<string[]>([]);
   const create = useCreateRequest();
-  // set while a request goes into the outbox
-  const [queueing, setQueueing] = useState(false);
   const units = useUnits();
 
   // What is typed and picked is kept as a draft of this category until it is sent.
@@ -92,6 +89,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     sharePhone,
   };
   const account = useAccount();
+  const waiting = useWaitingSend(account);
   const draft = useDraft<RequestDraft>({
     account,
     kind: 'request',
@@ -132,7 +130,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   }, [mounted]);
 
   const submit = () => {
-    if (queueing || !category) return;
+    if (waiting.queueing || !category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
@@ -151,32 +149,27 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     };
     const key = submission.for(JSON.stringify([fields, pictures]));
     // Without a connection the request waits in the outbox, under the key it got now.
-    const queue = async () => {
-      await outbox.add({
-        id: newKey(),
-        kind: 'request',
-        targetId: category.id,
-        label: trimmedTitle,
-        idempotencyKey: key,
-        fields,
-        photos: await draft.photoRefs(),
-        draft: draftValues,
-      });
-      submission.done();
-      await draft.discard({ keepPhotos: true });
-      snack(QUEUED_TEXT.request);
-      openFreshShell('RequestsTab');
-    };
-    const queueOr = (failure: unknown) => {
-      setQueueing(true);
-      queue().catch((e: unknown) => {
-        if (!mounted.current) return;
-        setQueueing(false);
-        snack(errorText(failure ?? e));
-      });
-    };
-    if (account !== null && !isOnline()) {
-      queueOr(undefined);
+    const queue = (failure?: unknown) =>
+      waiting.queue(
+        async () => ({
+          kind: 'request',
+          targetId: category.id,
+          label: trimmedTitle,
+          idempotencyKey: key,
+          fields,
+          photos: await draft.photoRefs(),
+          draft: draftValues,
+        }),
+        async () => {
+          submission.done();
+          await draft.discard({ keepPhotos: true });
+          snack(QUEUED_TEXT.request);
+          openFreshShell('RequestsTab');
+        },
+        failure,
+      );
+    if (waiting.mustWait()) {
+      queue();
       return;
     }
     create.send(
@@ -193,7 +186,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         },
         onError: (e) => {
           // the device lost its connection while sending: the same key makes the later send safe
-          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          if (waiting.mustWait(e)) queue(e);
           else snack(errorText(e));
         },
       },
@@ -318,7 +311,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       <PrimaryButton
         label="Talebi Oluştur"
         onPress={submit}
-        busy={create.busy || queueing}
+        busy={create.busy || waiting.queueing}
         style={styles.submit}
       />
     </Page>
