@@ -6,12 +6,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/Icon';
 import { useCreateRequest } from '../data/mutations';
 import { useUnits } from '../data/queries';
-import { SubmissionKey, newKey } from '../core/submission';
+import { SubmissionKey } from '../core/submission';
 import { useAccount } from '../data/account';
-import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
-import { outbox } from '../data/offline';
-import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { useWaitingSend } from '../data/offline';
+import { QUEUED_TEXT } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
 import { levelAbove, useClimbBack } from '../navigation/climbBack';
@@ -98,13 +97,10 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const [sharePhone, setSharePhone] = useState(false);
   const [pictures, setPictures] = useState<FormPhoto[]>([]);
   const create = useCreateRequest();
-  // set while a request goes into the outbox
-  const [queueing, setQueueing] = useState(false);
   // set while the photos are made ready (shrunk) for the send
   const [preparing, setPreparing] = useState(false);
   // The share of the photos sent while they go; null while they are made ready.
   const [progress, setProgress] = useState<number | null>(null);
-  const busy = create.busy || queueing || preparing;
   const typed =
     [title, budget, description].some((text) => text.trim() !== '') ||
     unitId !== null ||
@@ -127,6 +123,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     sharePhone,
   };
   const account = useAccount();
+  const waiting = useWaitingSend(account);
+  const busy = create.busy || waiting.queueing || preparing;
   const draft = useDraft<RequestDraft>({
     account,
     kind: 'request',
@@ -191,33 +189,28 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     };
     const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
     // Without a connection the request waits in the outbox, under the key it got now.
-    const queue = async () => {
-      await outbox.add({
-        id: newKey(),
-        kind: 'request',
-        targetId: category.id,
-        label: trimmedTitle,
-        idempotencyKey: key,
-        fields,
-        photos: await draft.photoRefs(),
-        draft: draftValues,
-      });
-      submission.done();
-      await draft.discard({ keepPhotos: true });
-      snack(QUEUED_TEXT.request);
-      allowLeave();
-      openFreshShell('RequestsTab');
-    };
-    const queueOr = (failure: unknown) => {
-      setQueueing(true);
-      queue().catch((e: unknown) => {
-        if (!mounted.current) return;
-        setQueueing(false);
-        snack(errorText(failure ?? e));
-      });
-    };
-    if (account !== null && !isOnline()) {
-      queueOr(undefined);
+    const queue = (failure?: unknown) =>
+      waiting.queue(
+        async () => ({
+          kind: 'request',
+          targetId: category.id,
+          label: trimmedTitle,
+          idempotencyKey: key,
+          fields,
+          photos: await draft.photoRefs(),
+          draft: draftValues,
+        }),
+        async () => {
+          submission.done();
+          await draft.discard({ keepPhotos: true });
+          snack(QUEUED_TEXT.request);
+          allowLeave();
+          openFreshShell('RequestsTab');
+        },
+        failure,
+      );
+    if (waiting.mustWait()) {
+      queue();
       return;
     }
     setProgress(null);
@@ -244,7 +237,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         },
         onError: (e) => {
           // the device lost its connection while sending: the same key makes the later send safe
-          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          if (waiting.mustWait(e)) queue(e);
           else snack(errorText(e));
         },
       },
