@@ -1,5 +1,6 @@
 import { requestNo } from '../format';
 import { conflict, Messages, notFound } from '../http';
+import { lockOfferRequest } from './offers';
 import { activeSubscription } from './quota';
 import { RequestStatus } from './status';
 import type { Write } from './write';
@@ -148,14 +149,8 @@ export async function cancelRequest(
 /** The supplier's own pending offer, with its request held until the transaction ends. */
 async function ownPendingOffer(w: Write, userId: number, offerId: number) {
   const { trx } = w;
-  const target = await trx
-    .selectFrom('offers')
-    .select('request_id')
-    .where('id', '=', offerId)
-    .executeTakeFirst();
-  if (!target) throw notFound(Messages.offerNotFound);
   // The customer's decision on the same request and this change take turns.
-  await w.lock('requests', target.request_id);
+  await lockOfferRequest(w, offerId);
   const offer = await trx
     .selectFrom('offers as o')
     .innerJoin('requests as r', 'r.id', 'o.request_id')
