@@ -5,12 +5,13 @@ const allow =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|@material/material-color-utilities|@native-html|@jsamr|ramda|stringify-entities|character-entities-html4|character-entities-legacy|@notifee|@react-native-firebase))';
 
 // Tests of code that branches on Platform.OS === 'android' (channel, display, permission)
-// or whose library behaves differently there (the keyboard, notification taps).
+// or whose library behaves differently there (the keyboard, notification taps, the system back).
 const androidTests = [
   'src/core/push.test.ts',
   'src/platform/notifications.test.ts',
   'src/navigation/pushTap.test.tsx',
   'src/widgets/form.test.tsx',
+  'src/widgets/LeaveGuard.test.tsx',
 ];
 
 module.exports = {

@@ -119,7 +119,10 @@ describe('sign-in and registration', () => {
     await tile.waitFor();
     await shot(page, 'notifications');
     await checkA11y(page, 'notifications');
+    // the entry is about a request: a tap opens its offers, and the inbox behind reads it read
     await tile.click();
+    await page.getByRole('heading', { name: 'Talep Detayı' }).waitFor();
+    await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();
     await page.getByRole('heading', { name: 'Bildirimler', exact: true }).waitFor();
 
     // Closing the inbox reloads this bar's count: the badge is gone.
@@ -154,8 +157,10 @@ describe('sign-in and registration', () => {
     await shot(page, 'register-company');
     await checkA11y(page, 'register-company');
 
-    // Back returns to the login screen with nothing lost; back again does not show the welcome.
+    // Back asks first, what is typed being unsent; leaving returns to the login screen.
     await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByText('Değişiklikler kaydedilmedi. Çıkmak istiyor musunuz?').waitFor();
+    await page.getByRole('button', { name: 'Çık' }).click();
     await loginTitle(page).waitFor();
     watch.expectCleanPage();
   });

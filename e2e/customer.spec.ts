@@ -107,9 +107,16 @@ describe('the customer road', () => {
     await shot(page, 'customer-request-detail');
     await checkA11y(page, 'request detail');
     await page.getByRole('button', { name: 'Kabul Et' }).click();
+    // an acceptance that rejects the others is asked first
+    await page
+      .getByText(
+        'Bu teklifi kabul ederseniz diğer bekleyen teklifler reddedilecek. Onaylıyor musunuz?',
+      )
+      .waitFor();
+    await page.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await page.getByText('Teklif kabul edildi').waitFor();
     await visible(page, 'Kabul Edildi').waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Kabul Et' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Kabul Et', exact: true }).count(), 0);
     await shot(page, 'customer-offer-accepted');
 
     await page.getByRole('button', { name: 'Geri' }).locator('visible=true').click();

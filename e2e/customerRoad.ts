@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,6 +45,37 @@ export function photoFixtures(): string[] {
     fs.writeFileSync(file, png);
     return file;
   });
+}
+
+/** A request with photos, sent the way the app sends it: one "images[]" part per photo. */
+export async function requestWithPhotos(
+  service: Service,
+  token: string,
+  fields: Record<string, string | number>,
+  files: string[],
+): Promise<number> {
+  const units = (await apiGet<Row[]>(service, 'units')).data;
+  const form = new FormData();
+  const all = {
+    unit_id: units[0]!.id,
+    budget: '18000',
+    description: '',
+    city_id: 0,
+    district_id: 0,
+    ...fields,
+  };
+  for (const [key, value] of Object.entries(all)) form.append(key, String(value));
+  for (const file of files) {
+    form.append('images[]', new Blob([new Uint8Array(fs.readFileSync(file))]), 'photo.png');
+  }
+  const res = await fetch(`${service.apiBase}/customer-request-create`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const body = (await res.json()) as { status: boolean; message: string; data: { id: number } };
+  assert.equal(body.status, true, body.message);
+  return body.data.id;
 }
 
 export const requestsTab = (page: Page) => page.getByRole('tab', { name: 'Talepler' });

@@ -199,7 +199,7 @@ describe('history and addresses', () => {
     const watch = watchPage(page);
     await spec.signInUI(page, account);
     await openApp(page, `${spec.service.url}/talep/987654/teklif`, {
-      until: page.getByText('Talep bulunamadı veya artık teklife açık değil.'),
+      until: page.getByText('Bu talep artık teklif kabul etmiyor'),
     });
     await button(page, 'Tekrar Dene').waitFor();
     assert.equal(await button(page, 'Teklifi Gönder').count(), 0);

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { photoFixtures, rootWithLeafChild, type Row } from './customerRoad';
+import { photoFixtures, requestWithPhotos, rootWithLeafChild, type Row } from './customerRoad';
 import {
   apiGet,
   button,
@@ -42,37 +41,6 @@ async function kadikoy(service: Service): Promise<Place> {
     cityName: city.name,
     districtName: district.name,
   };
-}
-
-/** A request with photos, sent the way the app sends it: one "images[]" part per photo. */
-async function requestWithPhotos(
-  service: Service,
-  token: string,
-  fields: Record<string, string | number>,
-  files: string[],
-): Promise<number> {
-  const units = (await apiGet<Row[]>(service, 'units')).data;
-  const form = new FormData();
-  const all = {
-    unit_id: units[0]!.id,
-    budget: '18000',
-    description: '',
-    city_id: 0,
-    district_id: 0,
-    ...fields,
-  };
-  for (const [key, value] of Object.entries(all)) form.append(key, String(value));
-  for (const file of files) {
-    form.append('images[]', new Blob([new Uint8Array(fs.readFileSync(file))]), 'photo.png');
-  }
-  const res = await fetch(`${service.apiBase}/customer-request-create`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const body = (await res.json()) as { status: boolean; message: string; data: { id: number } };
-  assert.equal(body.status, true, body.message);
-  return body.data.id;
 }
 
 const profilePhone = async (service: Service, token: string) =>
@@ -288,6 +256,7 @@ describe('the request seen whole', () => {
     await checkA11y(other, 'request detail with summary');
 
     await button(other, 'Kabul Et').click();
+    await other.getByRole('button', { name: 'Kabul Et, onayla' }).click();
     await shown(other.getByText('Teklif kabul edildi')).waitFor();
     const supplierPhone = await profilePhone(service, supplier.token);
     await shown(

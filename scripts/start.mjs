@@ -55,13 +55,37 @@ const stamp = at('dist', 'index.html');
 const sources = ['src', 'assets', 'app.json', 'index.ts'].map((p) => at(p));
 const newestSource = Math.max(...sources.map(newestUnder));
 const webDir = process.env.WEB_DIR ? path.resolve(root, process.env.WEB_DIR) : dist;
-if (!process.env.WEB_DIR && (!fs.existsSync(stamp) || newestSource > mtime(stamp))) {
+/**
+ * Exports the browser build into a folder of its own and moves it into place only once it is
+ * complete: an export cut short (Ctrl+C, a crash) leaves the build before it as it was, never a
+ * half-written dist/ whose page template later starts would serve for good.
+ */
+function buildWeb() {
+  const fresh = at(`dist.building-${process.pid}`);
+  fs.rmSync(fresh, { recursive: true, force: true });
   const built = run(
     npx,
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', path.basename(fresh)],
     'expo export --platform web',
   );
-  if (built && fs.existsSync(stamp)) {
+  if (!built || !fs.existsSync(path.join(fresh, 'index.html'))) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    return false;
+  }
+  const old = at(`dist.old-${process.pid}`);
+  if (fs.existsSync(dist)) fs.renameSync(dist, old);
+  fs.renameSync(fresh, dist);
+  fs.rmSync(old, { recursive: true, force: true });
+  return true;
+}
+
+// Leftovers of builds cut short before this one.
+for (const name of fs.readdirSync(root)) {
+  if (/^dist\.(building|old)-\d+$/.test(name))
+    fs.rmSync(at(name), { recursive: true, force: true });
+}
+if (!process.env.WEB_DIR && (!fs.existsSync(stamp) || newestSource > mtime(stamp))) {
+  if (buildWeb()) {
     // Mark the build with the time of the sources it was made from.
     const when = new Date(Math.max(newestSource, Date.now()));
     fs.utimesSync(stamp, when, when);

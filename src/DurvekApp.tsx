@@ -16,7 +16,7 @@ import { CrashReporting } from './core/crashReporting';
 import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
-import { loadFeatures } from './data/trust';
+import { loadFeatures } from './data/queries';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
 import { useSessionEnd } from './navigation/sessionEnd';
 import { followSession } from './navigation/boundary';

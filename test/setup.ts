@@ -2,7 +2,13 @@
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
-import { fakeLocalData, fakeNetwork, fakePrefStore, fakeSecureStore } from '../src/platform/fakes';
+import {
+  fakeImageShrink,
+  fakeLocalData,
+  fakeNetwork,
+  fakePrefStore,
+  fakeSecureStore,
+} from '../src/platform/fakes';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // Reanimated's and Worklets' own mocks: animated styles are computed at once, in JavaScript.
@@ -34,6 +40,10 @@ jest.mock('../src/platform/secureStore', () => ({
 jest.mock('../src/platform/prefStore', () => ({
   prefStore: jest.requireActual('../src/platform/fakes').fakePrefStore,
 }));
+// Image shrinking needs the device's image module: tests get the fake.
+jest.mock('../src/platform/imageShrink', () => ({
+  imageShrink: jest.requireActual('../src/platform/fakes').fakeImageShrink,
+}));
 // The crash service is an in-memory fake (collection stays off unless a test starts it).
 jest.mock('../src/platform/crashReports', () => {
   const { FakeCrashReports } = jest.requireActual('../src/platform/crashFakes');
@@ -49,6 +59,7 @@ jest.mock('../src/platform/localData', () => ({
 beforeEach(() => {
   fakeSecureStore.reset();
   fakePrefStore.reset();
+  fakeImageShrink.reset();
   fakeNetwork.reset();
   fakeLocalData.reset();
 });

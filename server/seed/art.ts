@@ -1,6 +1,6 @@
 /**
  * The seed pictures, drawn as SVG here and rasterised to PNG with resvg: one illustration per
- * root category, the home banners (a headline, a line and a call to action) and the opening
+ * root category, the home banners (a headline and a line) and the opening
  * advertisement. Text is set in the Roboto faces of the app's font package, so every machine
  * draws the same pixels.
  */
@@ -275,13 +275,15 @@ export interface Banner {
   /** One or two lines. */
   headline: string[];
   line: string;
-  action: string;
   subject: SubjectName;
   from: string;
   to: string;
 }
 
-/** A home banner, 800 × 300: headline, one line and a call to action left, the subject right. */
+/**
+ * A home banner, 800 × 300: headline and one line left, the subject right. No button is drawn:
+ * a picture cannot act, and the carousel's own controls are the only ones.
+ */
 export function bannerSvg(b: Banner): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="300" viewBox="0 0 800 300">
   <defs>
@@ -300,8 +302,6 @@ export function bannerSvg(b: Banner): string {
     )
     .join('')}
   <text x="64" y="${b.headline.length > 1 ? 174 : 152}" font-family="Roboto" font-weight="400" font-size="20" fill="${P.white}" opacity="0.88">${xml(b.line)}</text>
-  <rect x="64" y="${b.headline.length > 1 ? 198 : 182}" width="${b.action.length * 11 + 50}" height="46" rx="23" fill="${P.white}"/>
-  <text x="88" y="${b.headline.length > 1 ? 228 : 212}" font-family="Roboto" font-weight="700" font-size="19" fill="${P.navy}">${xml(b.action)} ›</text>
   <g transform="translate(542 66) scale(0.9)">${Subjects[b.subject]}</g>
 </svg>`;
 }

@@ -133,7 +133,6 @@ export const ads: SeedAd[] = [
     banner: {
       headline: ['Hazır betonda', 'sezon fırsatları'],
       line: 'C25–C35 beton, pompasıyla şantiyenize gelsin',
-      action: 'Talep Oluştur',
       subject: 'mixerTruck',
       from: '#17385E',
       to: '#0F2A47',
@@ -148,7 +147,6 @@ export const ads: SeedAd[] = [
     banner: {
       headline: ['Ücretsiz paketle', 'hemen başlayın'],
       line: 'Başlangıç paketi: 30 gün, 5 teklif hakkı',
-      action: 'Paketlere Göz At',
       subject: 'giftTag',
       from: '#29A9E0',
       to: '#17385E',
@@ -163,7 +161,6 @@ export const ads: SeedAd[] = [
     banner: {
       headline: ['Tedarikçi olun,', 'talepleri kaçırmayın'],
       line: 'İlgi alanınızdaki yeni talepler anında size gelsin',
-      action: 'İlgi Alanlarını Seç',
       subject: 'bell',
       from: '#1F7A4C',
       to: '#0F2A47',

@@ -10,7 +10,7 @@ import { bannerSvg, categorySvg, openingAdSvg, renderPng } from './art';
 const collator = new Intl.Collator('tr');
 
 /** Bumped whenever the drawings change, so data folders made before get the new pictures. */
-export const ART_VERSION = '2';
+export const ART_VERSION = '3';
 const MARKER = '.art-version';
 
 /** Every seed picture by file name, as SVG. */

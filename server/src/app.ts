@@ -35,7 +35,9 @@ import { mediaRoutes } from './routes/media';
 import { StartPage } from './startPage';
 import { FORM_FIELDS } from './uploads';
 import { isImmutableAsset, precompressWebBuild } from './webBuild';
+import { messageRoutes } from './routes/messages';
 import { notificationRoutes } from './routes/notifications';
+import { requestLifeRoutes } from './routes/requestLife';
 import { packageRoutes } from './routes/packages';
 import { phoneRoutes } from './routes/phone';
 import { ratingRoutes } from './routes/ratings';
@@ -287,6 +289,8 @@ export async function buildServer(
   marketRoutes(app, ctx);
   packageRoutes(app, ctx);
   notificationRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  requestLifeRoutes(app, ctx);
   mediaRoutes(app, ctx);
   appLinkRoutes(app, ctx);
   phoneRoutes(app, ctx);

@@ -37,6 +37,8 @@ export interface Config {
   loginWindowMs: number;
   /** Requests per minute and signed-in user (or client address) that the flood guard lets through. */
   rateLimitPerMinute: number;
+  /** Messages one user may send in any minute, over all conversations. */
+  messagesPerMinute: number;
   /** Fastify's `trustProxy`: false, or the proxy addresses and ranges whose `X-Forwarded-For` is believed. */
   trustProxy: boolean | string[];
   /** Time allowed to receive a request's headers. */
@@ -224,6 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginMaxDelayMs: int('LOGIN_MAX_DELAY_SECONDS', env.LOGIN_MAX_DELAY_SECONDS, 300, 1) * 1000,
     loginWindowMs: 15 * 60 * 1000,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
+    messagesPerMinute: int('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 20, 1),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15, 1) * 1000,
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600, 1) * 1000,

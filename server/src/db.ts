@@ -108,7 +108,7 @@ export interface RequestTable {
   city_id: number | null;
   district_id: number | null;
   share_phone: number;
-  /** 0 open, 1 agreed, 2 completed */
+  /** 0 open, 1 agreed, 2 completed, 3 cancelled by its owner */
   status: number;
   accepted_offer_id: number | null;
   created_at: number;
@@ -126,9 +126,21 @@ export interface OfferTable {
   supplier_id: number;
   price: number;
   message: string;
-  status: 'pending' | 'accepted' | 'rejected';
+  status: 'pending' | 'accepted' | 'rejected' | 'withdrawn';
   created_at: number;
   decided_at: number | null;
+  /** The subscription whose right the offer used; null when none was used. */
+  subscription_id: number | null;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  offer_id: number;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  created_at: number;
+  read_at: number | null;
 }
 
 export interface InterestTable {
@@ -199,6 +211,10 @@ export interface NotificationTable {
   message: string;
   is_read: number;
   created_at: number;
+  /** What the entry is about ("offer", "message", …) and its request and offer, when known. */
+  kind: string | null;
+  request_id: number | null;
+  offer_id: number | null;
 }
 
 export interface PushTokenTable {
@@ -242,6 +258,7 @@ export interface DB {
   requests: RequestTable;
   request_images: RequestImageTable;
   offers: OfferTable;
+  messages: MessageTable;
   interests: InterestTable;
   packages: PackageTable;
   subscriptions: SubscriptionTable;

@@ -11,4 +11,12 @@ export const FEATURES: readonly string[] = [
   'consent',
   // "rating-save", "rating-reply", "supplier-profile"; rating members on offers
   'ratings',
+  // "offer-messages", "offer-message-send", "offer-messages-read", "message-unread";
+  // `message_unread` in "notifications"
+  'messages',
+  // "customer-request-update", "customer-request-cancel", "offer-update", "offer-withdraw";
+  // `can_edit`, `can_cancel` on own requests
+  'request-life',
+  // `city_id`, `district_id`, `budget_min`, `budget_max` on "offer-request-list"
+  'list-filters',
 ];

@@ -488,6 +488,47 @@ export const migrations: Migration[] = [
     // reads a root filter through requests_category instead (see openlist/index.ts).
     await db.schema.dropIndex('requests_open_category').execute();
   },
+
+  async (db, k) => {
+    // One conversation per offer between the request's owner and the offer's supplier.
+    await db.schema
+      .createTable('messages')
+      .$call(k.id)
+      .addColumn('offer_id', 'integer', (c) =>
+        c.notNull().references('offers.id').onDelete('cascade'),
+      )
+      .addColumn('sender_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('recipient_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('created_at', k.int64, (c) => c.notNull())
+      .addColumn('read_at', k.int64)
+      .execute();
+    await db.schema
+      .createIndex('messages_offer')
+      .on('messages')
+      .columns(['offer_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('messages_unread')
+      .on('messages')
+      .columns(['recipient_id', 'read_at'])
+      .execute();
+    await db.schema
+      .createIndex('messages_sender')
+      .on('messages')
+      .columns(['sender_id', 'created_at'])
+      .execute();
+    // What an inbox entry is about, so a tap can open it.
+    await db.schema.alterTable('notifications').addColumn('kind', 'text').execute();
+    await db.schema.alterTable('notifications').addColumn('request_id', 'integer').execute();
+    await db.schema.alterTable('notifications').addColumn('offer_id', 'integer').execute();
+    // The package an offer's right was taken from (null in free mode), to give it back on withdrawal.
+    await db.schema.alterTable('offers').addColumn('subscription_id', 'integer').execute();
+  },
 ];
 
 /**

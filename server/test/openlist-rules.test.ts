@@ -9,6 +9,7 @@ import {
   type CallerOffer,
   coveredCategories,
   filterOf,
+  type Narrowing,
   type RequestFacts,
   visibleList,
 } from '../src/openlist/visibility';
@@ -46,6 +47,21 @@ async function fillMarket(store: AppDatabase): Promise<void> {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return seed % n;
   };
+  // two cities with two districts each, and requests without a place
+  const places: { city_id: number | null; district_id: number | null }[] = [
+    { city_id: null, district_id: null },
+  ];
+  for (const city of [34, 6]) {
+    const districts = await db
+      .selectFrom('districts')
+      .select('id')
+      .where('city_id', '=', city)
+      .orderBy('id')
+      .limit(2)
+      .execute();
+    places.push({ city_id: city, district_id: null });
+    for (const d of districts) places.push({ city_id: city, district_id: d.id });
+  }
   const requests = [];
   for (let i = 0; i < 120; i++) {
     requests.push({
@@ -53,10 +69,9 @@ async function fillMarket(store: AppDatabase): Promise<void> {
       category_id: categories[random(Math.min(categories.length, 6))]!,
       unit_id: 1,
       title: `Talep ${i}`,
-      budget: 100,
+      budget: [100, 999.99, 1000, 5000.5, 20000][random(5)]!,
       description: 'açıklama',
-      city_id: null,
-      district_id: null,
+      ...places[random(places.length)]!,
       share_phone: random(2),
       status: random(5) === 0 ? 1 + random(2) : 0,
       accepted_offer_id: null,
@@ -97,6 +112,7 @@ async function oracle(
   userId: number,
   categoryId: number | null,
   interestOnly: boolean,
+  n: Narrowing = {},
 ) {
   const result = await sql<{
     id: number;
@@ -114,6 +130,10 @@ async function oracle(
       AND (CAST(${categoryId} AS INTEGER) IS NULL OR r.category_id IN (SELECT id FROM categories WHERE id = ${categoryId} OR parent_id = ${categoryId}))
       AND (${interestOnly ? 1 : 0} = 0 OR r.category_id IN (
         SELECT c.id FROM categories c JOIN interests i ON i.user_id = ${userId} AND (c.id = i.category_id OR c.parent_id = i.category_id)))
+      AND (CAST(${n.cityId ?? null} AS INTEGER) IS NULL OR r.city_id = ${n.cityId ?? null})
+      AND (CAST(${n.districtId ?? null} AS INTEGER) IS NULL OR r.district_id = ${n.districtId ?? null})
+      AND (CAST(${n.budgetMin ?? null} AS REAL) IS NULL OR r.budget >= ${n.budgetMin ?? null})
+      AND (CAST(${n.budgetMax ?? null} AS REAL) IS NULL OR r.budget <= ${n.budgetMax ?? null})
     ORDER BY r.id DESC`.execute(store.db);
   return result.rows.map((r) => [
     r.id,
@@ -133,10 +153,20 @@ describe('who sees what in the open-request list', () => {
   });
   after(() => close());
 
-  const cases: [number, number | null, boolean][] = [];
+  const cases: [number, number | null, boolean, Narrowing][] = [];
   for (const user of [1, 2, 3, 4, 5])
     for (const category of [null, 1, 2])
-      for (const interest of [false, true]) cases.push([user, category, interest]);
+      for (const interest of [false, true]) cases.push([user, category, interest, {}]);
+  // place and budget, alone and together, for a caller with offers and own requests
+  const narrowings: Narrowing[] = [
+    { cityId: 34 },
+    { cityId: 6, budgetMin: 1000 },
+    { budgetMin: 999.99, budgetMax: 5000.5 },
+    { budgetMax: 999.99 },
+    { cityId: 81 },
+  ];
+  for (const user of [2, 4]) for (const n of narrowings) cases.push([user, null, false, n]);
+  cases.push([3, 1, false, { cityId: 34, budgetMin: 1000 }]);
 
   it('the rules over all rows and the cached replies both equal the query, phone included', async () => {
     const { db } = store;
@@ -146,25 +176,45 @@ describe('who sees what in the open-request list', () => {
     const requestRows = await db
       .selectFrom('requests as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.status', 'r.category_id', 'r.user_id', 'r.share_phone', 'u.phone'])
+      .select([
+        'r.id',
+        'r.status',
+        'r.category_id',
+        'r.city_id',
+        'r.district_id',
+        'r.budget',
+        'r.user_id',
+        'r.share_phone',
+        'u.phone',
+      ])
       .execute();
     const requests: RequestFacts[] = requestRows.map((r) => ({
       id: r.id,
       status: r.status,
       categoryId: r.category_id,
+      cityId: r.city_id,
+      districtId: r.district_id,
+      budget: r.budget,
       ownerId: r.user_id,
       sharedPhone: r.share_phone === 1 ? r.phone : null,
     }));
     const byId = new Map(requests.map((r) => [r.id, r]));
     const openList = new OpenRequestList(store);
-    for (const [user, category, interest] of cases) {
-      const label = `user ${user}, category ${category}, interests ${interest}`;
-      const want = await oracle(store, user, category, interest);
+    // a district of the first city, found in the data
+    const district = requestRows.find((r) => r.city_id === 34 && r.district_id !== null)!;
+    cases.push([1, null, false, { cityId: 34, districtId: district.district_id }]);
+    cases.push([5, null, false, { districtId: district.district_id, budgetMax: 1000 }]);
+    for (const [user, category, interest, narrowing] of cases) {
+      const label = `user ${user}, category ${category}, interests ${interest}, ${JSON.stringify(narrowing)}`;
+      const want = await oracle(store, user, category, interest, narrowing);
       const offers: CallerOffer[] = (
         await db.selectFrom('offers').selectAll().where('supplier_id', '=', user).execute()
       ).map((o) => ({
         requestId: o.request_id,
         categoryId: byId.get(o.request_id)!.categoryId,
+        cityId: byId.get(o.request_id)!.cityId,
+        districtId: byId.get(o.request_id)!.districtId,
+        budget: byId.get(o.request_id)!.budget,
         id: o.id,
         status: o.status,
         price: o.price,
@@ -179,7 +229,7 @@ describe('who sees what in the open-request list', () => {
               .execute()
           ).map((i) => i.category_id)
         : null;
-      const filter = filterOf(coveredCategories(categories, category, interests));
+      const filter = filterOf(coveredCategories(categories, category, interests), narrowing);
       const ruled = visibleList(requests, offers, user, filter).map(({ id, offer }) => [
         id,
         offer?.id ?? null,
@@ -190,7 +240,7 @@ describe('who sees what in the open-request list', () => {
       assert.deepEqual(ruled, want, `rules, ${label}`);
 
       const body = JSON.parse(
-        Buffer.concat(await openList.body(user, category, interest)).toString(),
+        Buffer.concat(await openList.body(user, category, interest, false, narrowing)).toString(),
       ) as {
         data: {
           id: number;

@@ -192,12 +192,15 @@ describe('the road of one request, two accounts', () => {
 
     const inbox = await supplier.get('notifications');
     const first = inbox.data.notifications[0];
+    // The members the app reads, and what the entry is about (optional members).
     assert.deepEqual(Object.keys(first).sort(), [
       'created_at',
       'id',
       'is_read',
       'message',
+      'request_id',
       'title',
+      'type',
     ]);
     assert.equal(first.is_read, 0);
     assert.equal((await supplier.post('notification-read', { id: String(first.id) })).status, true);

@@ -3,6 +3,7 @@
  * with form fields, multipart POST with files, and the reading of every reply.
  */
 import { appendFilePart } from '../platform/filePart';
+import { sendMultipart } from '../platform/upload';
 import { prefStore } from '../platform/prefStore';
 import { secureStore } from '../platform/secureStore';
 import { AppConfig } from './config';
@@ -90,6 +91,34 @@ function withinLimit<T>(work: Promise<T>, ms: number, controller: AbortControlle
 
 /** Per-call extras; `idempotencyKey` goes out as the `Idempotency-Key` header. */
 export type SendOptions = { idempotencyKey?: string };
+
+/** An upload's extras: `onProgress` hears the share of the request sent, from 0 to 1. */
+export type UploadOptions = SendOptions & { onProgress?: (share: number) => void };
+
+/**
+ * Like `withinLimit`, but the limit starts again whenever `moved` is called: a long upload that
+ * keeps moving goes on, one that stalls (or a service silent after the last byte) gives up.
+ */
+function withinStallLimit<T>(
+  work: (moved: () => void) => Promise<T>,
+  ms: number,
+  controller: AbortController,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fail: (e: Error) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      fail(new TimeoutError(ms));
+      controller.abort();
+    }, ms);
+  };
+  arm();
+  return Promise.race([work(arm), expired]).finally(() => clearTimeout(timer));
+}
 
 function headers(options?: SendOptions): Record<string, string> {
   const out: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
@@ -179,7 +208,8 @@ export function shortHash(value: string): string {
 export class Api {
   /**
    * Time limits in milliseconds: `request` for a whole GET or POST, `uploadHead` for the head
-   * of a multipart reply (its body is then read without a limit). Tests shorten them.
+   * of a multipart reply, counted again from each sign of the upload moving (its body is then
+   * read without a limit). Tests shorten them.
    */
   static timeouts = { request: 25_000, uploadHead: 60_000 };
 
@@ -260,11 +290,12 @@ export class Api {
     endpoint: string,
     fields: Fields,
     files: readonly string[],
-    options?: SendOptions,
+    options?: UploadOptions,
   ): Promise<ApiResult> {
     const requestHeaders = headers(options);
     const sent = token;
     const controller = new AbortController();
+    const onProgress = options?.onProgress;
     try {
       const address = uri(endpoint);
       const form = new FormData();
@@ -274,19 +305,24 @@ export class Api {
         const fileName = slash >= 0 ? path.slice(slash + 1) : path;
         await appendFilePart(form, 'images[]', path, fileName, UPLOAD_CONTENT_TYPE);
       }
-      const response = await withinLimit(
-        fetch(address, {
-          method: 'POST',
-          headers: requestHeaders,
-          body: form,
-          signal: controller.signal,
-        }),
+      const reply = await withinStallLimit(
+        (moved) =>
+          sendMultipart(address, {
+            headers: requestHeaders,
+            body: form,
+            signal: controller.signal,
+            onProgress: (done, total) => {
+              moved();
+              if (onProgress && total > 0) onProgress(Math.min(1, done / total));
+            },
+          }),
         Api.timeouts.uploadHead,
         controller,
       );
-      const rejected = rejectedToken(sent, response.status);
+      const rejected = rejectedToken(sent, reply.status);
       if (rejected) throw rejected;
-      return await readResponse(response);
+      const body = await reply.body();
+      return readReply(reply.status, reply.contentType, body);
     } catch (e) {
       if (e instanceof ApiException && e.kind === 'unauthorised') throw e;
       throw new ApiException(

@@ -17,7 +17,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
-import { AppFeatures, readFeatureData, SupplierProfile, type FeatureData } from '../models/trust';
+import { readConversation, type Conversation } from '../models/conversation';
+import { readFeatureData, type FeatureData } from '../models/features';
+import { SupplierProfile } from '../models/trust';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -122,10 +124,12 @@ export class Services {
    * part per photo. `title`, `budget` and `description` travel trimmed. `idempotencyKey` (see
    * SubmissionKey) lets a retry of the same submission be answered without a second request.
    */
+  /** `onProgress` hears the share of the photos sent (0 to 1), for an upload with photos. */
   static createRequest(
     fields: Fields,
     photos: readonly string[],
     idempotencyKey?: string,
+    onProgress?: (share: number) => void,
   ): Promise<ApiResult> {
     const sent: Record<string, FieldValue> = {};
     for (const key of Object.keys(fields)) {
@@ -135,17 +139,29 @@ export class Services {
     }
     const options = idempotencyKey ? { idempotencyKey } : undefined;
     return photos.length > 0
-      ? Api.postMultipart('customer-request-create', sent, photos, options)
+      ? Api.postMultipart('customer-request-create', sent, photos, { ...options, onProgress })
       : Api.post('customer-request-create', sent, options);
   }
 
   /** Open requests, of one category and/or only those matching the supplier's interests. */
   static offerRequestList(
-    options: { categoryId?: number | null; interestOnly?: boolean } = {},
+    options: {
+      categoryId?: number | null;
+      interestOnly?: boolean;
+      /** Place and budget, from a service that narrows the list; left out when not set. */
+      cityId?: number | null;
+      districtId?: number | null;
+      budgetMin?: string;
+      budgetMax?: string;
+    } = {},
   ): Promise<OfferRequest[]> {
     const query: Record<string, string> = {};
     if (options.categoryId != null) query.category_id = String(options.categoryId);
     if (options.interestOnly === true) query.interest_only = '1';
+    if (options.cityId != null) query.city_id = String(options.cityId);
+    if (options.districtId != null) query.district_id = String(options.districtId);
+    if (options.budgetMin) query.budget_min = options.budgetMin.trim();
+    if (options.budgetMax) query.budget_max = options.budgetMax.trim();
     return list(
       'offer-request-list',
       OfferRequest.fromJson,
@@ -229,12 +245,13 @@ export class Services {
     return Api.post('change-password', { old_password: oldPassword, new_password: newPassword });
   }
 
-  /** What the service announces beyond the base protocol; nothing when it answers otherwise. */
+  /**
+   * What the service announces beyond the base protocol; nothing when it answers with anything
+   * else. A connection failure is raised, so the announcement already held stays.
+   */
   static async features(): Promise<FeatureData> {
     const result = await Api.get('app-config');
-    return result.ok && isJsonObject(result.data)
-      ? readFeatureData(result.data)
-      : AppFeatures.NO_DATA;
+    return readFeatureData(result.ok ? result.data : null);
   }
 
   static requestPasswordReset(phone: string): Promise<ApiResult> {
@@ -276,5 +293,48 @@ export class Services {
       throw new ApiException(result.message || 'Tedarikçi bilgileri alınamadı', 'refused');
     }
     return SupplierProfile.fromJson(result.data);
+  }
+
+  /** The conversation about one offer; a refusal (not a party, gone) fails with its text. */
+  static async conversation(offerId: number): Promise<Conversation> {
+    const result = await Api.get('offer-messages', { query: { offer_id: String(offerId) } });
+    if (!result.ok || !isJsonObject(result.data)) throw new ApiException(result.message, 'refused');
+    return readConversation(result.data);
+  }
+
+  static sendMessage(offerId: number, body: string): Promise<ApiResult> {
+    return Api.post('offer-message-send', { offer_id: offerId, body: body.trim() });
+  }
+
+  static markMessagesRead(offerId: number): Promise<void> {
+    return fireAndForget('offer-messages-read', { offer_id: offerId });
+  }
+
+  static cancelRequest(requestId: number): Promise<ApiResult> {
+    return Api.post('customer-request-cancel', { request_id: requestId });
+  }
+
+  /** New title, budget and description of a request without offers; the texts travel trimmed. */
+  static updateRequest(
+    requestId: number,
+    fields: { title: string; budget: string; description: string },
+  ): Promise<ApiResult> {
+    return Api.post('customer-request-update', {
+      request_id: requestId,
+      title: fields.title.trim(),
+      budget: fields.budget.trim(),
+      description: fields.description.trim(),
+    });
+  }
+
+  /** A blank message is left out: the service then keeps the one the offer has. */
+  static updateOffer(offerId: number, price: string, message: string): Promise<ApiResult> {
+    const fields: Record<string, FieldValue> = { offer_id: offerId, price: price.trim() };
+    if (message.trim() !== '') fields.message = message.trim();
+    return Api.post('offer-update', fields);
+  }
+
+  static withdrawOffer(offerId: number): Promise<ApiResult> {
+    return Api.post('offer-withdraw', { offer_id: offerId });
   }
 }

@@ -7,7 +7,9 @@ import { errorText } from '../core/errorText';
 /** Shown by a screen opened for a category that the service no longer lists. */
 export const CATEGORY_MISSING_TEXT = 'Kategori bulunamadı.';
 /** Shown by the offer form opened for a request that is no longer open to offers. */
-export const REQUEST_MISSING_TEXT = 'Talep bulunamadı veya artık teklife açık değil.';
+export const REQUEST_MISSING_TEXT = 'Bu talep artık teklif kabul etmiyor';
+/** Shown by the offer form opened (by its address) for a request offered on already. */
+export const ALREADY_OFFERED_TEXT = 'Bu talebe zaten teklif verdiniz';
 
 /** One record that a screen gets by the id of its route. */
 export type ById<T> = {

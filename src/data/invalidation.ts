@@ -7,7 +7,7 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { queryKeys, type QueryKey } from './keys';
 
-type Params = { requestId?: number };
+type Params = { requestId?: number; offerId?: number };
 
 export const invalidatedBy = {
   // the offer appears in "İşlerim" and on the card ("Teklif Verildi"), the counters and the
@@ -45,6 +45,20 @@ export const invalidatedBy = {
   // signed out: nothing is cached for the account yet
   passwordReset: () => [],
   phoneVerified: () => [],
+  // the conversation shows it; the other side's counts are theirs
+  messageSent: ({ offerId }: Params) => (offerId !== undefined ? [queryKeys.conversation(offerId)] : []),
+  // the counts on the cards, the tab and the bell (its inbox line is read with them)
+  messagesRead: () => [queryKeys.notifications()],
+  // "İptal Edildi" in "Taleplerim", its offers rejected, gone from the open lists
+  requestCancelled: ({ requestId }: Params) => [
+    ...(requestId !== undefined ? [queryKeys.requestOffers(requestId)] : []),
+    queryKeys.myRequests(),
+    queryKeys.dashboard(),
+    queryKeys.openRequestsAll(),
+  ],
+  requestEdited: () => [queryKeys.myRequests(), queryKeys.openRequestsAll()],
+  // the offer's price and state in "İşlerim"; a withdrawal may give a package right back
+  offerChanged: () => [queryKeys.openRequestsAll(), queryKeys.currentPackage()],
 } satisfies Record<string, (params: Params) => QueryKey[]>;
 
 export type Write = keyof typeof invalidatedBy;

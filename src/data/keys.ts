@@ -23,10 +23,25 @@ export const queryKeys = {
   requestOffers: (requestId: number) => ['customer-request-offers', requestId] as const,
   /** All variants of the open-request list. */
   openRequestsAll: () => ['offer-request-list'] as const,
-  openRequests: (filter: { categoryId?: number | null; interestOnly?: boolean }) =>
+  openRequests: (filter: {
+    categoryId?: number | null;
+    interestOnly?: boolean;
+    cityId?: number | null;
+    districtId?: number | null;
+    budgetMin?: string;
+    budgetMax?: string;
+  }) =>
     [
       'offer-request-list',
-      { categoryId: filter.categoryId ?? null, interestOnly: filter.interestOnly === true },
+      {
+        categoryId: filter.categoryId ?? null,
+        interestOnly: filter.interestOnly === true,
+        // only a narrowed list carries these, so the keys of the others stay as they were
+        ...(filter.cityId != null ? { cityId: filter.cityId } : {}),
+        ...(filter.districtId != null ? { districtId: filter.districtId } : {}),
+        ...(filter.budgetMin ? { budgetMin: filter.budgetMin } : {}),
+        ...(filter.budgetMax ? { budgetMax: filter.budgetMax } : {}),
+      },
     ] as const,
   /**
    * The supplier's offers: the open-request list keeps only the requests with one, so the
@@ -39,6 +54,7 @@ export const queryKeys = {
   /** A supplier's profile; 0 is the signed-in user's own. */
   supplierProfile: (supplierId: number) => ['supplier-profile', supplierId] as const,
   supplierProfilesAll: () => ['supplier-profile'] as const,
+  conversation: (offerId: number) => ['offer-messages', offerId] as const,
 } as const;
 
 export type QueryKey = readonly unknown[];

@@ -101,13 +101,19 @@ function useWrite<I, R>({
  * `idempotencyKey` (see SubmissionKey) lets the service answer a retry of the same form, after
  * a lost reply or from the outbox, instead of acting twice.
  */
-export type NewRequest = { fields: Fields; photos: readonly string[]; idempotencyKey?: string };
+export type NewRequest = {
+  fields: Fields;
+  photos: readonly string[];
+  idempotencyKey?: string;
+  /** Hears the share of the photos sent, from 0 to 1. */
+  onProgress?: (share: number) => void;
+};
 
 export function useCreateRequest(): WriteHook<NewRequest, ApiResult> {
   return useWrite({
     write: 'requestCreated',
-    call: ({ fields, photos, idempotencyKey }) =>
-      Services.createRequest(fields, [...photos], idempotencyKey),
+    call: ({ fields, photos, idempotencyKey, onProgress }) =>
+      Services.createRequest(fields, [...photos], idempotencyKey, onProgress),
   });
 }
 

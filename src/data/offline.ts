@@ -1,13 +1,15 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { Services } from '../core/services';
+import { errorText } from '../core/errorText';
 import { snack } from '../core/messages';
+import { newKey } from '../core/submission';
 import { useAccount } from './account';
-import { useOnline, watchConnectivity } from './connectivity';
+import { isOnline, useOnline, watchConnectivity } from './connectivity';
 import { removeAccountDrafts } from './drafts';
 import { afterWrite } from './invalidation';
-import { Outbox, type OutboxEntry } from './outbox';
+import { Outbox, isConnectionFailure, type OutboxEntry } from './outbox';
 import { cachePersister, persistCache } from './persist';
 
 /** How often what waits is tried again while the device says it is online. */
@@ -102,4 +104,49 @@ export async function forgetAccountData(reason: 'logout' | 'deleted'): Promise<v
   if (account === null) return;
   await removeAccountDrafts(account).catch(() => undefined);
   if (reason === 'deleted') await outbox.forget(account).catch(() => undefined);
+}
+
+export type WaitingEntry = Omit<OutboxEntry, 'id' | 'createdAt' | 'lastError'>;
+
+/**
+ * The outbox half of a form's send: whether a send must wait for the connection, and putting
+ * it in the outbox, with the form kept busy meanwhile and any failure told in one line.
+ */
+export function useWaitingSend(account: string | null) {
+  const [queueing, setQueueing] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  /**
+   * True when the device has no connection now; with `failure`, only when that failure was the
+   * connection going (a failure while the device is online is shown as it is).
+   */
+  const mustWait = (failure?: unknown): boolean =>
+    account !== null &&
+    !isOnline() &&
+    (failure === undefined || isConnectionFailure(failure));
+
+  /** Adds the entry `make` builds, then runs `after`; `failure` is what is shown if that fails. */
+  const queue = (
+    make: () => Promise<WaitingEntry>,
+    after: () => Promise<void> | void,
+    failure?: unknown,
+  ): void => {
+    setQueueing(true);
+    make()
+      .then((entry) => outbox.add({ ...entry, id: newKey() }))
+      .then(after)
+      .catch((e: unknown) => {
+        if (!live.current) return;
+        setQueueing(false);
+        snack(errorText(failure ?? e));
+      });
+  };
+
+  return { queueing, mustWait, queue };
 }

@@ -11,7 +11,7 @@ import {
   type UseQueryOptions,
   type UseQueryResult,
 } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { Api, ApiException } from '../core/api';
 import { Services } from '../core/services';
@@ -25,6 +25,8 @@ import {
   type OfferRequest,
   type UnitModel,
 } from '../models/models';
+import { readUnread, type Conversation, type UnreadMessages } from '../models/conversation';
+import { AppFeatures, type FeatureName } from '../models/features';
 import { hasMyOffer } from '../models/readers';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
@@ -116,11 +118,18 @@ export function useDashboard(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.dashboard(), () => Services.homeDashboard());
 }
 
-export function useMyRequests(): UseQueryResult<MyRequest[], Error> {
-  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests());
+export function useMyRequests(options: { enabled?: boolean } = {}): UseQueryResult<MyRequest[], Error> {
+  return useScreenQuery(queryKeys.myRequests(), () => Services.myRequests(), options);
 }
 
-export type OpenRequestFilter = { categoryId?: number | null; interestOnly?: boolean };
+export type OpenRequestFilter = {
+  categoryId?: number | null;
+  interestOnly?: boolean;
+  cityId?: number | null;
+  districtId?: number | null;
+  budgetMin?: string;
+  budgetMax?: string;
+};
 
 export function useOpenRequests(
   filter: OpenRequestFilter = {},
@@ -172,6 +181,69 @@ export function useCurrentPackage(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.currentPackage(), () => Services.currentPackage());
 }
 
+/** An announcement changes with a deployment, not from one screen to the next. */
+const FEATURES_STALE_MS = 5 * 60_000;
+
+/**
+ * What "app-config" announces. It is the same for every account, so it is also asked for
+ * signed out (the login and registration screens use it). A connection failure keeps the
+ * announcement already held, one restored from the device included.
+ */
+const featuresQuery = {
+  queryKey: queryKeys.features(),
+  queryFn: () => Services.features(),
+  staleTime: FEATURES_STALE_MS,
+};
+
+/** Asks the service what it announces; the root does it at start and after each account change. */
+export function loadFeatures(client: QueryClient): Promise<void> {
+  return client.prefetchQuery(featuresQuery);
+}
+
+/**
+ * What the service announces. Many widgets ask at once: an answer holds for a few minutes,
+ * and one restored from the saved cache of an earlier start is asked again. Until the service
+ * has answered, and when it cannot be reached, nothing is on.
+ */
+export function useFeatures(): AppFeatures {
+  return useQuery({ ...featuresQuery, select: AppFeatures.of }).data ?? AppFeatures.none;
+}
+
+/** Whether the service offers `name`; false until it has said so. */
+export function useFeature(name: FeatureName): boolean {
+  return useFeatures().has(name);
+}
+
+/**
+ * Unread messages, from the inbox reply the bell already asks for (its `message_unread`);
+ * none against a service without conversations.
+ */
+export function useUnreadMessages(): { data: UnreadMessages | undefined } {
+  const enabled = useFeature('messages');
+  // Read only: the bars' bells fetch the inbox; a second fetcher here would ask again
+  // whenever the features arrive.
+  const inbox = useScreenQuery(queryKeys.notifications(), () => Services.notifications(), {
+    enabled: false,
+  }).data;
+  const data = useMemo(
+    () => (enabled && inbox ? readUnread(inbox.message_unread) : undefined),
+    [enabled, inbox],
+  );
+  return { data };
+}
+
+/** Refetched every `pollMs` while shown: a conversation has no socket. */
+export function useConversation(
+  offerId: number,
+  pollMs: number | false,
+): UseQueryResult<Conversation, Error> {
+  return useScreenQuery(queryKeys.conversation(offerId), () => Services.conversation(offerId), {
+    refetchInterval: pollMs,
+    // only while the screen is in front; the foreground refetch above covers the return
+    refetchIntervalInBackground: false,
+  });
+}
+
 export function useNotifications(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.notifications(), () => Services.notifications());
 }
@@ -181,6 +253,8 @@ export type RequestOffers = readonly JsonObject[];
 
 export function useRequestOffers(requestId: number): UseQueryResult<RequestOffers, Error> {
   return useScreenQuery(queryKeys.requestOffers(requestId), async () => {
+    // an address with no id in it: nothing to ask, the same answer as for an unknown id
+    if (!Number.isSafeInteger(requestId)) throw new ApiException('Talep bulunamadı', 'refused');
     const result = await Api.get('customer-request-offers', {
       query: { request_id: String(requestId) },
     });

@@ -280,6 +280,12 @@ export function mediaList(value: unknown): readonly string[] {
 
 const NO_MEDIA: readonly string[] = Object.freeze([]);
 
+/** An id that names a record: a positive integer, else none. */
+export function positiveId(value: unknown): number | null {
+  const id = value == null ? 0 : toInt(value);
+  return id > 0 ? id : null;
+}
+
 /** A phone number to call: a non-blank text, else none. */
 export function phoneText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
@@ -359,6 +365,9 @@ export class MyRequest {
     readonly images: readonly string[] = NO_MEDIA,
     readonly cityName: string = '',
     readonly districtName: string = '',
+    /** The owner may still change it (a service that offers changes says so). */
+    readonly canEdit: boolean = false,
+    readonly canCancel: boolean = false,
   ) {}
 
   /** "Kadıköy, İstanbul"; '' when the request names no place. */
@@ -382,6 +391,8 @@ export class MyRequest {
       mediaList(o.images),
       plainText(o.city_name),
       plainText(o.district_name),
+      flag(o.can_edit),
+      flag(o.can_cancel),
     );
   }
 }
@@ -457,6 +468,10 @@ export class NotificationItem {
     readonly message: string,
     readonly isRead: boolean,
     readonly createdAt: string,
+    /** What the entry is about ("offer", "message", …), when the service says. */
+    readonly kind: string | null = null,
+    readonly requestId: number | null = null,
+    readonly offerId: number | null = null,
   ) {}
 
   static fromJson(json: unknown): NotificationItem {
@@ -467,6 +482,9 @@ export class NotificationItem {
       text(o.message),
       flag(o.is_read),
       text(o.created_at),
+      typeof o.type === 'string' && o.type !== '' ? o.type : null,
+      positiveId(o.request_id),
+      positiveId(o.offer_id),
     );
   }
 }

@@ -1,6 +1,6 @@
 /**
- * Records of the service's additions for trust: the features it announces, the supplier's
- * profile and what an offer says about its supplier. Read as leniently as the others.
+ * Records of the service's additions for trust: the supplier's profile and what an offer says
+ * about its supplier. Read as leniently as the others.
  */
 import {
   flag,
@@ -12,80 +12,6 @@ import {
   toInt,
   type JsonObject,
 } from './models';
-
-/** The names of "app-config"'s `features` that this app knows. */
-export type FeatureName = 'password_reset' | 'phone_verification' | 'consent' | 'ratings';
-
-export type ConsentNotice = { slug: string; title: string; version: string };
-
-/**
- * What "app-config" announces beyond the base protocol, as plain data: the query cache keeps
- * it (and saves it on the device) as it is.
- */
-export type FeatureData = {
-  readonly names: readonly string[];
-  readonly phoneVerificationRequired: boolean;
-  readonly consentRequired: boolean;
-  readonly notice: ConsentNotice | null;
-};
-
-export function readFeatureData(json: JsonObject): FeatureData {
-  const list = Array.isArray(json.features) ? json.features : [];
-  const names = list.filter((f): f is string => typeof f === 'string');
-  const n = json.consent_notice;
-  const notice =
-    isJsonObject(n) && plainText(n.slug) !== '' && optText(n.version) !== null
-      ? {
-          slug: plainText(n.slug),
-          title: text(n.title) || 'Aydınlatma Metni',
-          version: text(n.version),
-        }
-      : null;
-  return {
-    names,
-    phoneVerificationRequired: json.phone_verification_required === true,
-    consentRequired: json.consent_required === true,
-    // consent needs the notice to be shown
-    notice: names.includes('consent') ? notice : null,
-  };
-}
-
-/**
- * What the service announces. Without a name in `features` the app shows exactly the screens
- * it always had.
- */
-export class AppFeatures {
-  private constructor(private readonly data: FeatureData) {}
-
-  get notice(): ConsentNotice | null {
-    return this.data.notice;
-  }
-
-  get phoneVerificationRequired(): boolean {
-    return this.data.phoneVerificationRequired;
-  }
-
-  has(name: FeatureName): boolean {
-    return this.data.names.includes(name);
-  }
-
-  static readonly NO_DATA: FeatureData = {
-    names: [],
-    phoneVerificationRequired: false,
-    consentRequired: false,
-    notice: null,
-  };
-
-  static readonly none = new AppFeatures(AppFeatures.NO_DATA);
-
-  static of(data: FeatureData): AppFeatures {
-    return new AppFeatures(data);
-  }
-
-  static fromJson(json: JsonObject): AppFeatures {
-    return new AppFeatures(readFeatureData(json));
-  }
-}
 
 export type SupplierComment = {
   id: number;

@@ -1,6 +1,7 @@
 // On the device every screen is in the one Hermes bundle, so the stack gets the components as
 // they are; lazyScreens.web.tsx loads the signed-in ones of the browser build on demand.
 export { CategoryGridScreen, SupplyGridScreen } from '../screens/CategoryPickerScreen';
+export { ConversationScreen } from '../screens/ConversationScreen';
 export { CreateRequestScreen } from '../screens/CreateRequestScreen';
 export { HomeShell } from '../screens/HomeShell';
 export { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';

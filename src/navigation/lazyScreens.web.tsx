@@ -91,6 +91,9 @@ export const OfferListScreen = lazyScreen(() =>
 export const OfferCreateScreen = lazyScreen(() =>
   import('../screens/OfferCreateScreen').then((m) => m.OfferCreateScreen),
 );
+export const ConversationScreen = lazyScreen(() =>
+  import('../screens/ConversationScreen').then((m) => m.ConversationScreen),
+);
 export const InterestsScreen = lazyScreen(() =>
   import('../screens/InterestsScreen').then((m) => m.InterestsScreen),
 );

@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { enterSignedIn, leaveSignedIn, resetBoundary, waitingAddress } from './boundary';
 import { linking, pathFromState, pathOfLink, stateFromPath } from './linking';
 import { navigationRef } from './nav';
+import { routeId } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -54,10 +55,13 @@ describe('addresses', () => {
     // the shell's tab comes from the address, the pushed screen sits on top of it
     ['/talep/abc', 'RequestDetail'],
     ['/kategori/-1', 'CategoryGrid'],
-  ])('keeps %s on its screen with an id that matches nothing', (path, name) => {
-    const top = stateFromPath(path)!.routes.at(-1)!;
+    ['/talep/12x/teklif', 'OfferCreate'],
+  ])('keeps %s on its screen with an id that matches nothing, unrewritten', (path, name) => {
+    const state = stateFromPath(path)!;
+    const top = state.routes.at(-1)!;
     expect(top.name).toBe(name);
-    expect(Object.values(top.params as object)).toEqual([Number.NaN]);
+    expect(Object.values(top.params as object).map(routeId)).toEqual([Number.NaN]);
+    expect(pathFromState(state)).toBe(path);
   });
 
   it('has no screen for an unknown address', () => {

@@ -13,6 +13,7 @@ import { getBoundary, rememberAddress, waitingAddress } from './boundary';
 import { navigationRef, openAddress } from './nav';
 import { ROUTE_NAMES, ROUTE_TABLE } from './routeTable';
 import { isSignedOutRoute, type RootStackParamList } from './routes';
+import { pathOfNotification } from './targets';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -94,10 +95,7 @@ export function openPath(path: string): void {
  * offers; anyone else the request itself. Null when the message names no request.
  */
 export function pathOfPush(data: Record<string, string>): string | null {
-  if (data.type === 'offer_decision') return '/isler';
-  const id = data.request_id;
-  if (!id || !/^\d{1,15}$/.test(id)) return null;
-  return data.type === 'new_request' ? `/talep/${id}/teklif` : `/talep/${id}`;
+  return pathOfNotification(data);
 }
 
 /** Opens what a tapped push notification is about, now or once signed in. */

@@ -15,6 +15,7 @@ jest.mock('./lazyScreens', () => {
   const { Text: Label } = jest.requireActual('react-native');
   const names = [
     'CategoryGridScreen',
+    'ConversationScreen',
     'CreateRequestScreen',
     'ForgotPasswordScreen',
     'HomeShell',
@@ -125,5 +126,17 @@ describe('a tap on a push notification', () => {
     await act(async () => messaging.open({ data: { type: 'offer', request_id: '9' } }));
     await flush();
     expect(screen.getByText('RequestDetail {"requestId":9}')).toBeTruthy();
+  });
+
+  it('of a new message opens its conversation', async () => {
+    const push = await start();
+    render(<App />);
+    await act(() => push.watchTaps(openPush));
+    await act(async () => enterSignedIn());
+    await act(async () =>
+      messaging.open({ data: { type: 'message', request_id: '4', offer_id: '11' } }),
+    );
+    await flush();
+    expect(screen.getByText('Conversation {"offerId":11}')).toBeTruthy();
   });
 });

@@ -4,13 +4,17 @@ import type { RootStackParamList, RouteName } from './routes';
 
 type Screens = typeof import('./lazyScreens');
 
-/** A path segment that must be a record id; anything else stays unmatched by the service. */
-function id(value: string): number {
-  return /^\d{1,15}$/.test(value) ? Number(value) : Number.NaN;
+/**
+ * A path segment that must be a record id. Anything else is kept as it was typed, so the
+ * address stays as written while the screen (through `routeId`) shows that nothing matches.
+ */
+function id(value: string): number | string {
+  return /^\d{1,15}$/.test(value) ? Number(value) : value;
 }
 
 const byCategory = { parse: { categoryId: id } };
 const byRequest = { parse: { requestId: id } };
+const byOffer = { parse: { offerId: id } };
 
 type Route<N extends RouteName> = {
   /** The side of the sign-in boundary the screen lives on; `both` is in either group. */
@@ -82,6 +86,11 @@ export const ROUTE_TABLE: { [N in RouteName]: Route<N> } = {
     side: 'signedIn',
     screen: 'OfferCreateScreen',
     path: { path: 'talep/:requestId/teklif', ...byRequest },
+  },
+  Conversation: {
+    side: 'signedIn',
+    screen: 'ConversationScreen',
+    path: { path: 'teklif/:offerId/mesajlar', ...byOffer },
   },
   Interests: { side: 'signedIn', screen: 'InterestsScreen', path: 'ilgi-alanlari' },
   Packages: { side: 'signedIn', screen: 'PackagesScreen', path: 'paketler' },

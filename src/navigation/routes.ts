@@ -52,6 +52,7 @@ export type RootStackParamList = {
   RequestDetail: WithResult<{ requestId: number }>;
   OfferList: WithResult<{ categoryId: number }>;
   OfferCreate: WithResult<{ requestId: number }>;
+  Conversation: WithResult<{ offerId: number }>;
   Interests: WithResult;
   Packages: WithResult;
   /** On both sides: registration opens the processing notice. */
@@ -59,6 +60,14 @@ export type RootStackParamList = {
   /** Without `supplierId`: the signed-in user's own profile. */
   SupplierProfile: WithResult<{ supplierId?: number }>;
 };
+
+/**
+ * The record id a route was opened with: a positive whole number, or NaN when the address held
+ * something else (the segment as typed is kept in the params, so the address is not rewritten).
+ */
+export function routeId(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : Number.NaN;
+}
 
 export type WithResult<P extends object = object> = (P & { resultId?: string }) | undefined;
 

@@ -1,4 +1,6 @@
 import type { ImagePickerPort, PickedImage } from './imagePicker';
+import type { ImageShrinkPort } from './imageShrinkRule';
+
 import type { KeyValueStore, LocalDataPort, NetworkPort } from './types';
 
 /** An in-memory store for tests; `failWith` makes every call reject with that error. */
@@ -51,10 +53,23 @@ type Next = PickedImage[] | Error;
 export class FakeImagePicker implements ImagePickerPort {
   private answers: Next[] = [];
   calls = 0;
+  /** The limit of each call, in order. */
+  limits: number[] = [];
 
-  /** Scripts the next answers; uris are made up from the names given. */
+  /**
+   * Scripts the next answers; uris and keys are made up from the names given, so a name
+   * given twice is the same picture picked again. Small photos.
+   */
   willPick(...names: string[]): this {
-    this.answers.push(names.map((name) => ({ uri: `file:///gallery/${name}`, name })));
+    this.answers.push(names.map((name) => fakePicture(name)));
+    return this;
+  }
+
+  /** A pick of large camera photos (4000 × 3000, 4 MB each). */
+  willPickBig(...names: string[]): this {
+    this.answers.push(
+      names.map((name) => ({ ...fakePicture(name), width: 4000, height: 3000, size: 4 << 20 })),
+    );
     return this;
   }
 
@@ -71,10 +86,12 @@ export class FakeImagePicker implements ImagePickerPort {
   reset(): void {
     this.answers = [];
     this.calls = 0;
+    this.limits = [];
   }
 
-  async pickImages(): Promise<PickedImage[]> {
+  async pickImages(limit: number): Promise<PickedImage[]> {
     this.calls += 1;
+    this.limits.push(limit);
     const next = this.answers.shift() ?? [];
     if (next instanceof Error) throw next;
     return next;
@@ -82,6 +99,39 @@ export class FakeImagePicker implements ImagePickerPort {
 }
 
 export const fakeImagePicker = new FakeImagePicker();
+
+function fakePicture(name: string): PickedImage {
+  return {
+    uri: `file:///gallery/${name}`,
+    name,
+    key: `file:${name}`,
+    width: 800,
+    height: 600,
+    size: 90_000,
+  };
+}
+
+/**
+ * Shrinking for tests: the result's address is the picture's with "?shrunk" added; with
+ * `failWith` set, every call rejects.
+ */
+export class FakeImageShrink implements ImageShrinkPort {
+  shrunk: string[] = [];
+  failWith: Error | null = null;
+
+  reset(): void {
+    this.shrunk = [];
+    this.failWith = null;
+  }
+
+  async shrink(picture: PickedImage): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    this.shrunk.push(picture.uri);
+    return `${picture.uri}?shrunk`;
+  }
+}
+
+export const fakeImageShrink = new FakeImageShrink();
 
 /** The connection for tests: online until a test says otherwise with `set`. */
 export class FakeNetwork implements NetworkPort {

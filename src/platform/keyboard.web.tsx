@@ -22,3 +22,11 @@ export function KeyboardAvoidingView({
 }: ViewProps & { behavior?: 'padding' | 'height' | 'position' }) {
   return <View {...props} />;
 }
+
+/**
+ * The browser shrinks the visual viewport for its keyboard, and the window dimensions follow
+ * it: nothing more to take off.
+ */
+export function useKeyboardHeight(): number {
+  return 0;
+}

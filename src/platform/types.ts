@@ -20,6 +20,27 @@ export type AppendFilePart = (
   contentType: string,
 ) => Promise<void>;
 
+/** The head of a reply to an upload; its body follows on `body()`. */
+export type UploadReply = {
+  status: number;
+  contentType: string | null;
+  body: () => Promise<Uint8Array>;
+};
+
+/**
+ * Sends one multipart POST and resolves once the reply's head has arrived. `onProgress` hears
+ * the bytes of the request sent so far, where the platform tells them.
+ */
+export type SendMultipart = (
+  address: string,
+  request: {
+    headers: Record<string, string>;
+    body: FormData;
+    signal: AbortSignal;
+    onProgress?: (sent: number, total: number) => void;
+  },
+) => Promise<UploadReply>;
+
 /** Tells whether the device has a connection: once at once, then on every change. */
 export interface NetworkPort {
   /** Calls `listener` with the current state and then whenever it changes; returns the stop. */

@@ -125,3 +125,28 @@ describe('category picker', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a sub-level whose categories have no pictures of their own', () => {
+  const pictured = (id: number, name: string, image: string, parent_id?: number) =>
+    Category.fromJson({ id, name, parent_id: parent_id ?? null, image });
+
+  it.each([
+    ['the parent’s picture on each', 'list', 'seed/boya.png'],
+    ['no picture at all', 'list', null],
+    ['a picture of its own', 'tiles', 'seed/ic-cephe.png'],
+  ])('with %s shows them as %s', async (_, layout, childImage) => {
+    jest
+      .spyOn(Services, 'categories')
+      .mockResolvedValue([
+        pictured(1, 'Boya', 'seed/boya.png'),
+        Category.fromJson({ id: 3, name: 'İç Cephe', parent_id: 1, image: childImage }),
+        Category.fromJson({ id: 4, name: 'Dış Cephe', parent_id: 1, image: childImage }),
+      ]);
+    renderScreen(CategoryGridScreen, { params: { categoryId: 1 } });
+    expect(await screen.findByText('Alt kategoriyi seçin')).toBeTruthy();
+    // the picture named after the parent shows once, above the rows, only in the list
+    expect(screen.queryAllByLabelText('Boya')).toHaveLength(layout === 'list' ? 1 : 0);
+    fireEvent.press(screen.getByRole('button', { name: 'Dış Cephe' }));
+    expect(nav.push).toHaveBeenLastCalledWith('RequestForm', { categoryId: 4 });
+  });
+});

@@ -1,14 +1,17 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { TextStyles } from '../core/theme';
+import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useCategories } from '../data/queries';
 import type { Category } from '../models/models';
+import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { goBack, push } from '../navigation/nav';
-import type { PickerFlow, ScreenProps } from '../navigation/routes';
+import { routeId, type PickerFlow, type ScreenProps } from '../navigation/routes';
 import { useCategoryById } from '../data/byId';
 import { firstLoadError } from '../data/queryState';
 import { CategoryTile } from '../widgets/CategoryTile';
+import { Icon } from '../widgets/Icon';
+import { NetImage } from '../widgets/NetImage';
 import { Page, padBottom, useBottomInset } from '../widgets/Page';
 
 const EMPTY: Category[] = [];
@@ -68,27 +71,37 @@ export function CategoryPickerScreen({ flow }: { flow: PickerFlow }) {
 
 /** One deeper level of the customer's tree: the children of the category of the route. */
 export function CategoryGridScreen({ route }: ScreenProps<'CategoryGrid'>) {
-  return <SubGrid flow="request" categoryId={route.params?.categoryId ?? Number.NaN} />;
+  return <SubGrid flow="request" categoryId={routeId(route.params?.categoryId)} />;
 }
 
 /** One deeper level of the supplier's tree. */
 export function SupplyGridScreen({ route }: ScreenProps<'SupplyGrid'>) {
-  return <SubGrid flow="supply" categoryId={route.params?.categoryId ?? Number.NaN} />;
+  return <SubGrid flow="supply" categoryId={routeId(route.params?.categoryId)} />;
 }
 
 function SubGrid({ flow, categoryId }: { flow: PickerFlow; categoryId: number }) {
   const { record: parent, all, loading, failure, reload } = useCategoryById(categoryId);
+  useClimbBack(parent ? levelAbove(flow, parent, all) : null);
+  const children = parent ? childrenOf(all, parent.id) : [];
   return (
     <GridView
       flow={flow}
       texts={{ title: parent?.name ?? '', heading: subHeading, subheading: subSubheading }}
-      tiles={parent ? childrenOf(all, parent.id) : []}
+      tiles={children}
       all={all}
       loading={loading}
       failure={failure}
       onRetry={reload}
+      // Sub-categories with no picture of their own would show the parent's on every tile:
+      // then the parent's picture once, above a list of their names.
+      banner={parent && !hasOwnPictures(parent, children) ? parent : null}
     />
   );
+}
+
+/** Whether any of `children` has a picture other than `parent`'s. */
+export function hasOwnPictures(parent: Category, children: readonly Category[]): boolean {
+  return children.some((c) => c.image !== null && c.image !== '' && c.image !== parent.image);
 }
 
 type GridProps = {
@@ -99,9 +112,11 @@ type GridProps = {
   loading: boolean;
   failure: string | null;
   onRetry?: () => void;
+  /** Shows this category's picture once and the tiles as rows of names. */
+  banner?: Category | null;
 };
 
-function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridProps) {
+function GridView({ flow, texts, tiles, all, loading, failure, onRetry, banner }: GridProps) {
   const tap = useCallback(
     (category: Category) => {
       const categoryId = category.id;
@@ -124,34 +139,103 @@ function GridView({ flow, texts, tiles, all, loading, failure, onRetry }: GridPr
     ),
     [tap],
   );
+  const renderRow = useCallback(
+    ({ item }: { item: Category }) => <CategoryRow category={item} onPress={tap} />,
+    [tap],
+  );
 
   const bottom = useBottomInset();
+  const header = (
+    <View style={[styles.header, banner ? styles.listHeader : null]}>
+      {banner ? (
+        <NetImage
+          source={banner.image}
+          fit="cover"
+          style={styles.banner}
+          accessibilityLabel={banner.name}
+        />
+      ) : null}
+      <Text style={TextStyles.heading} accessibilityRole="header">
+        {texts.heading}
+      </Text>
+      <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
+    </View>
+  );
   return (
     <Page title={texts.title} load={{ loading, failure, retry: onRetry ?? goBack }}>
-      <FlatList
-        data={tiles}
-        keyExtractor={keyOf}
-        numColumns={2}
-        renderItem={renderItem}
-        contentContainerStyle={padBottom(styles.content, bottom)}
-        ListHeaderComponent={
-          <View style={styles.header}>
-            <Text style={TextStyles.heading} accessibilityRole="header">
-              {texts.heading}
-            </Text>
-            <Text style={[TextStyles.secondary, styles.subheading]}>{texts.subheading}</Text>
-          </View>
-        }
-      />
+      {banner ? (
+        <FlatList
+          key="list"
+          data={tiles}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          contentContainerStyle={padBottom([styles.content, styles.rows], bottom)}
+          ListHeaderComponent={header}
+        />
+      ) : (
+        <FlatList
+          key="tiles"
+          data={tiles}
+          keyExtractor={keyOf}
+          numColumns={2}
+          renderItem={renderItem}
+          contentContainerStyle={padBottom(styles.content, bottom)}
+          ListHeaderComponent={header}
+        />
+      )}
     </Page>
   );
 }
 
 const keyOf = (c: Category) => String(c.id);
 
+function CategoryRow({
+  category,
+  onPress,
+}: {
+  category: Category;
+  onPress: (category: Category) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      onPress={() => onPress(category)}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.rowName} numberOfLines={2}>
+        {category.name}
+      </Text>
+      <Icon name="chevron-right" size={24} color={Colors.grey} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { padding: 10, paddingBottom: 24 },
   header: { paddingHorizontal: 6, paddingTop: 8, paddingBottom: 12 },
   subheading: { marginTop: 6 },
   cell: { width: '50%', padding: 6 },
+  banner: {
+    width: '100%',
+    aspectRatio: 2.2,
+    borderRadius: Metrics.cardRadius,
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  rows: { paddingHorizontal: 16, gap: 10 },
+  listHeader: { paddingHorizontal: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    borderRadius: 14,
+  },
+  rowName: { flex: 1, ...TextStyles.body, ...fontFor(700) },
+  pressed: { opacity: 0.85 },
 });

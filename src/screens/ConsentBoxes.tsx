@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import type { ConsentNotice } from '../models/trust';
+import type { ConsentNotice } from '../models/features';
 import { push } from '../navigation/nav';
 import { Icon } from '../widgets/Icon';
 

@@ -6,6 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../widgets/Icon';
 import { PushService } from '../core/push';
 import { Colors, fontFor } from '../core/theme';
+import { useUnreadMessages } from '../data/queries';
+import { CountBadge } from '../widgets/CountBadge';
 import type { ShellTab, ShellTabParamList } from '../navigation/routes';
 import type { IconName } from '../widgets/Icon';
 import { HomeTab } from './tabs/HomeTab';
@@ -53,6 +55,8 @@ export function HomeShell() {
 
 function NavBar({ state, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
+  // "İşlerim" counts the unread messages of the supplier's conversations
+  const supplierUnread = useUnreadMessages().data?.asSupplier ?? 0;
   return (
     <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]} accessibilityRole="tablist">
       {state.routes.map((route, index) => {
@@ -74,6 +78,7 @@ function NavBar({ state, navigation }: BottomTabBarProps) {
             icons={tab.icons}
             selected={selected}
             onPress={onPress}
+            count={route.name === 'OffersTab' ? supplierUnread : 0}
           />
         );
       })}
@@ -86,11 +91,13 @@ function NavItem({
   icons,
   selected,
   onPress,
+  count,
 }: {
   label: string;
   icons: [IconName, IconName];
   selected: boolean;
   onPress: () => void;
+  count: number;
 }) {
   return (
     <Pressable
@@ -102,6 +109,7 @@ function NavItem({
     >
       <View style={[styles.iconBox, selected ? styles.iconBoxSelected : null]}>
         <Icon name={selected ? icons[1] : icons[0]} size={24} color={Colors.white} />
+        <CountBadge count={count} label="okunmamış mesaj" style={styles.badge} />
       </View>
       <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
         {label}
@@ -128,6 +136,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconBoxSelected: { backgroundColor: Colors.sky },
+  badge: { position: 'absolute', top: -6, right: 2, borderWidth: 1.5, borderColor: Colors.navy },
   label: { color: Colors.white, fontSize: 12, ...fontFor(400) },
   labelSelected: fontFor(700),
 });

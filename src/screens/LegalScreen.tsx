@@ -208,7 +208,13 @@ const tagsStyles: MixedStyleRecord = {
   h6: bold,
   th: bold,
 };
-const systemFonts = [...defaultSystemFonts, Fonts.regular, Fonts.medium, Fonts.bold];
+// The renderer takes the first family of a stack that it knows: "Roboto" must be known, or the
+// browser build's stack falls through to Arial.
+const systemFonts = [
+  ...defaultSystemFonts,
+  'Roboto',
+  ...new Set([Fonts.regular, Fonts.medium, Fonts.bold]),
+];
 const renderersProps: Partial<RenderersProps> = {
   a: { onPress: (_event, href) => openLink(href) },
 };

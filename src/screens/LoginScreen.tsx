@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
 import { enterApp, push } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { useFeatures } from '../data/trust';
+import { useFeatures } from '../data/queries';
 import { PhoneVerificationNeeded, useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
 import { FieldLabel } from '../widgets/FieldLabel';
@@ -38,7 +38,7 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   }
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const features = useFeatures({ load: true });
+  const features = useFeatures();
   // A service that wants the phone verified holds the sign-in back until the code is in.
   const [verification, setVerification] = useState<PhoneVerificationNeeded | null>(null);
 

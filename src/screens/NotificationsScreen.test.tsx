@@ -132,3 +132,34 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText('Bağlantı hatası')).toBeNull();
   });
 });
+
+describe('NotificationsScreen entries that say what they are about', () => {
+  it('opens the conversation of a message and the offers of a request, and marks them read', async () => {
+    const nav = jest.requireMock('../navigation/nav') as { openAddress: jest.Mock };
+    jest
+      .spyOn(Services, 'notifications')
+      .mockResolvedValue(
+        reply([
+          { ...item(1, 0), type: 'message', request_id: 4, offer_id: 9 },
+          { ...item(2, 1), type: 'offer', request_id: 4 },
+          item(3, 1),
+        ]),
+      );
+    const mark = jest.spyOn(Services, 'markNotificationRead').mockResolvedValue();
+    await open();
+    fireEvent.press(tile(1));
+    expect(nav.openAddress.mock.calls[0][0].routes.at(-1)).toMatchObject({
+      name: 'Conversation',
+      params: { offerId: 9 },
+    });
+    expect(mark).toHaveBeenCalledWith(1);
+    fireEvent.press(tile(2));
+    expect(nav.openAddress.mock.calls[1][0].routes.at(-1)).toMatchObject({
+      name: 'RequestDetail',
+      params: { requestId: 4 },
+    });
+    // an entry about nothing in particular only marks itself read, as before
+    fireEvent.press(tile(3));
+    expect(nav.openAddress).toHaveBeenCalledTimes(2);
+  });
+});

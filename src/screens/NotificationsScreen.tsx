@@ -9,6 +9,8 @@ import { NotificationItem, toInt, type JsonObject } from '../models/models';
 import { Page } from '../widgets/Page';
 import { QueryList } from '../widgets/QueryList';
 import { RefreshButton } from '../widgets/RefreshButton';
+import { openPath } from '../navigation/linking';
+import { pathOfNotification } from '../navigation/targets';
 
 type Inbox = { items: NotificationItem[]; unread: number };
 
@@ -34,6 +36,17 @@ export function NotificationsScreen() {
     if (!item.isRead) mark.send(item.id);
   };
 
+  // An entry that says what it is about opens it, through the same table as the addresses.
+  const onTap = (item: NotificationItem) => {
+    const path = pathOfNotification({
+      type: item.kind,
+      request_id: item.requestId,
+      offer_id: item.offerId,
+    });
+    if (path !== null) openPath(path);
+    markRead(item);
+  };
+
   const title = unread >= 1 ? `Bildirimler (${unread})` : 'Bildirimler';
 
   // Once something is shown, a failed reload keeps it; only the first load needs words.
@@ -52,7 +65,7 @@ export function NotificationsScreen() {
           queries={[query]}
           data={inbox?.items ?? []}
           keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item }) => <Tile item={item} onPress={markRead} />}
+          renderItem={({ item }) => <Tile item={item} onPress={onTap} />}
           contentContainerStyle={styles.list}
         />
       )}

@@ -42,11 +42,19 @@ describe('OfferCreateScreen', () => {
   it('shows the failed-load view for a request no longer open, and loads again on retry', async () => {
     const list = jest.spyOn(Services, 'offerRequestList').mockResolvedValue([request]);
     renderScreen(OfferCreateScreen, { params: { requestId: 999 } });
-    expect(await screen.findByText('Talep bulunamadı veya artık teklife açık değil.')).toBeTruthy();
+    expect(await screen.findByText('Bu talep artık teklif kabul etmiyor')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Teklifi Gönder' })).toBeNull();
     list.mockRejectedValueOnce(new ApiException('Bağlantı hatası: ağ yok'));
     fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
     expect(await screen.findByText('Bağlantı hatası: ağ yok')).toBeTruthy();
+  });
+
+  it('shows, in place of the form, that the supplier has offered on the request already', async () => {
+    const offered = OfferRequest.fromJson({ id: 42, title: 'Kum', my_offer_id: 7 });
+    jest.spyOn(Services, 'offerRequestList').mockResolvedValue([offered]);
+    renderScreen(OfferCreateScreen, { params: { requestId: 42 } });
+    expect(await screen.findByText('Bu talebe zaten teklif verdiniz')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Teklifi Gönder' })).toBeNull();
   });
 
   it('shows the request summary, the description only when there is one', async () => {

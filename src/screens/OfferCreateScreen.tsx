@@ -1,28 +1,28 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { SubmissionKey, newKey } from '../core/submission';
+import { SubmissionKey } from '../core/submission';
 import { useAccount } from '../data/account';
-import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
-import { outbox } from '../data/offline';
-import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { useWaitingSend } from '../data/offline';
+import { QUEUED_TEXT } from '../data/outbox';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { useSendOffer } from '../data/mutations';
 import type { OfferRequest } from '../models/models';
 import { closeWithResult } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
-import { useMounted } from '../widgets/useMounted';
 import { useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
+import { NoticeView } from '../widgets/NoticeView';
 import { Page } from '../widgets/Page';
 import { OfferFormExtras } from '../widgets/RequestExtras';
 import { snack } from '../widgets/snack';
 import { SummaryCard } from '../widgets/SummaryCard';
-import { useOpenRequestById } from '../data/byId';
+import { ALREADY_OFFERED_TEXT, useOpenRequestById } from '../data/byId';
 
 type OfferDraft = { amount: string; message: string };
 
@@ -33,7 +33,15 @@ export function OfferCreateScreen({ route }: ScreenProps<'OfferCreate'>) {
     loading,
     failure,
     reload,
-  } = useOpenRequestById(route.params?.requestId ?? Number.NaN);
+  } = useOpenRequestById(routeId(route.params?.requestId));
+  if (request && request.myOfferId !== null) {
+    // reached by its address: the list would have shown "Teklif Verildi" instead of a button
+    return (
+      <Page title="Teklif Ver">
+        <NoticeView text={ALREADY_OFFERED_TEXT} />
+      </Page>
+    );
+  }
   if (request) return <OfferForm request={request} params={route.params} />;
   return (
     <Page
@@ -54,14 +62,13 @@ function OfferForm({
   request: OfferRequest;
   params: ScreenProps<'OfferCreate'>['route']['params'];
 }) {
-  const mounted = useMounted();
   const offer = useSendOffer();
   const [submission] = useState(() => new SubmissionKey());
   const [amount, setAmount] = useState('');
   const [message, setMessage] = useState('');
-  // set while an offer goes into the outbox
-  const [queueing, setQueueing] = useState(false);
+  const { guard, allowLeave } = useLeaveGuard(amount.trim() !== '' || message.trim() !== '');
   const account = useAccount();
+  const waiting = useWaitingSend(account);
   const draft = useDraft<OfferDraft>({
     account,
     kind: 'offer',
@@ -86,36 +93,32 @@ function OfferForm({
       snack('Teklif tutarı giriniz');
       return;
     }
-    if (queueing) return;
+    if (waiting.queueing) return;
     const key = submission.for(JSON.stringify([request.id, price, message.trim()]));
     // Without a connection the offer waits in the outbox, under the key it got now.
-    const queue = async () => {
-      await outbox.add({
-        id: newKey(),
-        kind: 'offer',
-        targetId: request.id,
-        label: `${request.title} · ${price}`,
-        idempotencyKey: key,
-        fields: { price, message: message.trim() },
-        photos: [],
-        draft: { amount, message },
-      });
-      submission.done();
-      await draft.discard();
-      snack(QUEUED_TEXT.offer);
-      // nothing was sent yet: the list has nothing new to show
-      closeWithResult(params, false);
-    };
-    const queueOr = (failure: unknown) => {
-      setQueueing(true);
-      queue().catch((e: unknown) => {
-        if (!mounted.current) return;
-        setQueueing(false);
-        snack(errorText(failure ?? e));
-      });
-    };
-    if (account !== null && !isOnline()) {
-      queueOr(undefined);
+    const queue = (failure?: unknown) =>
+      waiting.queue(
+        async () => ({
+          kind: 'offer',
+          targetId: request.id,
+          label: `${request.title} · ${price}`,
+          idempotencyKey: key,
+          fields: { price, message: message.trim() },
+          photos: [],
+          draft: { amount, message },
+        }),
+        async () => {
+          submission.done();
+          await draft.discard();
+          snack(QUEUED_TEXT.offer);
+          // nothing was sent yet: the list has nothing new to show
+          allowLeave();
+          closeWithResult(params, false);
+        },
+        failure,
+      );
+    if (waiting.mustWait()) {
+      queue();
       return;
     }
     // the lists that show the offer are refreshed even when this screen has been left
@@ -129,10 +132,11 @@ function OfferForm({
         onDone: (result) => {
           if (!result.ok) return snack(result.message);
           snack('Teklifiniz gönderildi');
+          allowLeave();
           closeWithResult(params, true);
         },
         onError: (e) => {
-          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          if (waiting.mustWait(e)) queue(e);
           else snack(errorText(e));
         },
       },
@@ -177,9 +181,10 @@ function OfferForm({
       <PrimaryButton
         label="Teklifi Gönder"
         onPress={submit}
-        busy={offer.busy || queueing}
+        busy={offer.busy || waiting.queueing}
         style={styles.send}
       />
+      {guard}
     </Page>
   );
 }

@@ -4,6 +4,7 @@ import { renderScreen, deferred } from '../../test/renderScreen';
 import { ApiException } from '../core/api';
 import { Services } from '../core/services';
 import { Category, OfferRequest } from '../models/models';
+import { readFeatureData } from '../models/features';
 import * as nav from '../navigation/nav';
 import { OfferListScreen } from './OfferListScreen';
 
@@ -140,5 +141,44 @@ describe('OfferListScreen', () => {
     list.mockResolvedValue([]);
     renderScreen(OfferListScreen, { params: { categoryId: category.id } });
     expect(await screen.findByText('Bu kategoride talep bulunamadı.')).toBeTruthy();
+  });
+});
+
+describe('OfferListScreen narrowed by place and budget', () => {
+  it('shows the first photo as a thumbnail and, without the feature, no place or budget filter', async () => {
+    jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
+    list.mockResolvedValue([
+      OfferRequest.fromJson({ id: 9, title: 'Çatı', images: ['uploads/a.jpg', 'uploads/b.jpg'] }),
+      ...requests,
+    ]);
+    renderScreen(OfferListScreen, { params: { categoryId: 12 } });
+    expect(await screen.findByText('Çatı')).toBeTruthy();
+    expect(screen.getAllByLabelText('Talep fotoğrafı')).toHaveLength(1);
+    expect(screen.queryByLabelText('Konum ve bütçe filtresi')).toBeNull();
+    expect(list).toHaveBeenLastCalledWith({ categoryId: 12 });
+  });
+
+  it('asks the service for the budget range chosen, and for the whole list again after "Temizle"', async () => {
+    jest
+      .spyOn(Services, 'features')
+      .mockResolvedValue(readFeatureData({ features: ['list-filters'] }));
+    jest.spyOn(Services, 'cities').mockResolvedValue([]);
+    renderScreen(OfferListScreen, { params: { categoryId: 12 } });
+    fireEvent.press(await screen.findByLabelText('Konum ve bütçe filtresi'));
+    fireEvent.changeText(screen.getByLabelText('En az bütçe'), ' 1.000 ');
+    fireEvent.changeText(screen.getByLabelText('En çok bütçe'), '20000');
+    fireEvent.press(screen.getByText('Uygula'));
+    await waitFor(() =>
+      expect(list).toHaveBeenLastCalledWith(
+        expect.objectContaining({ categoryId: 12, budgetMin: '1.000', budgetMax: '20000' }),
+      ),
+    );
+    expect(screen.getByText('Konum ve bütçe (uygulandı)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Temizle'));
+    await waitFor(() =>
+      expect(list).toHaveBeenLastCalledWith(
+        expect.objectContaining({ categoryId: 12, budgetMin: '', budgetMax: '' }),
+      ),
+    );
   });
 });

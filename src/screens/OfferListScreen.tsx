@@ -11,10 +11,10 @@ import {
 import { Icon } from '../widgets/Icon';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { useOpenRequests } from '../data/queries';
+import { useFeature, useOpenRequests } from '../data/queries';
 import type { OfferRequest } from '../models/models';
 import { pushForResult } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { AppTopBar } from '../widgets/AppTopBar';
 import { Card } from '../widgets/Card';
 import { PriceTag } from '../widgets/PriceTag';
@@ -25,18 +25,22 @@ import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useCategoryById } from '../data/byId';
 import { hasMyOffer } from '../models/readers';
 import { filterRequests, indexRequests } from './offerFilter';
+import { NetImage } from '../widgets/NetImage';
+import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
 
 /** Lets the benchmark find the list in the browser build. */
 export const OFFER_LIST_TEST_ID = 'offer-list';
 export const NO_REQUESTS_TEXT = 'Bu kategoride talep bulunamadı.';
 
 export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
-  const categoryId = route.params?.categoryId ?? Number.NaN;
+  const categoryId = routeId(route.params?.categoryId);
   // the name for the filter card; the list itself needs only the id
   const categoryName = useCategoryById(categoryId).record?.name ?? '';
   // named as a ref so the compiler reads `.current` as a ref access, not a dependency
   const mountedRef = useMounted();
-  const query = useOpenRequests({ categoryId });
+  const narrowable = useFeature('list-filters');
+  const [narrowing, setNarrowing] = useState<Narrowing>(NO_NARROWING);
+  const query = useOpenRequests({ categoryId, ...(narrowable ? narrowing : {}) });
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
@@ -87,6 +91,7 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
               onlyNotOffered={criteria.onlyNotOffered}
               onToggleOnly={toggleOnly}
             />
+            {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
           </View>
         </>
       }
@@ -219,9 +224,19 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         </Text>
         <PriceTag text={formatMoney(request.budget)} />
       </View>
-      <Text style={styles.title} numberOfLines={2}>
-        {request.title}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, styles.titleText]} numberOfLines={2}>
+          {request.title}
+        </Text>
+        {request.images[0] !== undefined ? (
+          // the first photo, loaded as the card comes into view
+          <NetImage
+            source={request.images[0]}
+            style={styles.thumb}
+            accessibilityLabel="Talep fotoğrafı"
+          />
+        ) : null}
+      </View>
       <RequestChips request={request} style={styles.chips} />
       <View style={styles.row}>
         <Text style={TextStyles.small} numberOfLines={1}>
@@ -281,4 +296,7 @@ const styles = StyleSheet.create({
   },
   title: { ...TextStyles.title, lineHeight: 24, height: 48, marginTop: 6, marginBottom: 8 },
   chips: { height: 28, flexWrap: 'nowrap', overflow: 'hidden', marginBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  titleText: { flex: 1 },
+  thumb: { width: 48, height: 48, borderRadius: 10 },
 });

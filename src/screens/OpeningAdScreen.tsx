@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordAdView } from '../data/mutations';
-import { fetchVia } from '../data/queries';
 import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
 import { enterApp, replace } from '../navigation/nav';
@@ -12,6 +11,7 @@ import type { AfterAd, ScreenProps } from '../navigation/routes';
 import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
 import { Page } from '../widgets/Page';
+import { takeOpeningAd } from './openingAdPrefetch';
 
 /** Every opening advertisement counts down from this, whatever it is. */
 const COUNTDOWN = 3;
@@ -75,14 +75,8 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     skip.current = advance;
 
     const load = async () => {
-      let reply: AppAd[] = [];
-      try {
-        reply = await fetchVia.ads(queryClient, 'after_loading');
-      } catch {
-        // No advertisement then; the app goes on without a word.
-      }
+      const first = await takeOpeningAd(queryClient);
       if (!mounted.current) return;
-      const first = reply[0];
       if (!first) {
         goNext();
         return;

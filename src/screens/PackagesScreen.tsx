@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import { Modal, Portal } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { formatMoney } from '../core/format';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useBuyPackage, type PackagePurchase } from '../data/mutations';
 import { fetchBankAccounts, useCurrentPackage, usePackages } from '../data/queries';
+import { useBackCloses } from '../navigation/overlayBack';
 import { isJsonObject, optText, toDouble, type JsonObject } from '../models/models';
 import { activePackage } from '../models/readers';
 import { Card } from '../widgets/Card';
@@ -98,6 +99,9 @@ export function PackagesScreen() {
     else void showBankSheet(pkg);
   };
 
+  const closeSheet = useCallback(() => setSheet(null), []);
+  useBackCloses(sheet !== null, closeSheet);
+
   const sendNotice = () => {
     const pkg = sheet?.pkg;
     setSheet(null);
@@ -122,7 +126,7 @@ export function PackagesScreen() {
           />
         ))
       )}
-      <BankTransferSheet sheet={sheet} onClose={() => setSheet(null)} onSend={sendNotice} />
+      <BankTransferSheet sheet={sheet} onClose={closeSheet} onSend={sendNotice} />
     </Page>
   );
 }

@@ -146,18 +146,16 @@ describe('RegisterScreen', () => {
       ['organization', 'off', 'given-name', 'family-name', 'tel', 'new-password'],
     ],
   ])(
-    '%s form: fields say what they hold, "next" runs down the form, "done" submits',
+    '%s form: fields say what they hold, "next" runs down the form to the city and district',
     async (_, isCompany, labels, fills) => {
       await open(isCompany);
       const fields = labels.map((label) => screen.getByLabelText(label));
       expect(fields.map((f) => f.props.autoComplete)).toEqual(fills);
-      expect(fields.map((f) => f.props.returnKeyType)).toEqual([
-        ...labels.slice(1).map(() => 'next'),
-        'done',
-      ]);
-      // "done" on the password sends the form through the same checks as the button.
+      // the city and the district follow the password: no "done" sends the form half filled
+      expect(fields.map((f) => f.props.returnKeyType)).toEqual(labels.map(() => 'next'));
       fireEvent(fields.at(-1)!, 'submitEditing');
-      expect(screen.getByText('Lütfen tüm alanları doldurun')).toBeTruthy();
+      expect(await screen.findByRole('menuitem', { name: 'İstanbul' })).toBeTruthy();
+      expect(screen.queryByText('Lütfen tüm alanları doldurun')).toBeNull();
     },
   );
 

@@ -10,7 +10,7 @@ import {
 import { TextStyles } from '../core/theme';
 import { backTo, enterApp } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { useFeatures } from '../data/trust';
+import { useFeatures } from '../data/queries';
 import { AccountCreatedError, PhoneVerificationNeeded, useAuthStateRef } from '../state/authState';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
@@ -19,6 +19,7 @@ import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
 import { Dropdown } from '../widgets/Dropdown';
 import { useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { Page } from '../widgets/Page';
 import { TitleBar } from '../widgets/TitleBar';
 import { snack } from '../widgets/snack';
@@ -122,9 +123,11 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   // Shown only by a service that announces its processing notice.
-  const notice = useFeatures({ load: true }).notice;
+  const notice = useFeatures().notice;
   const [choice, setChoice] = useState<ConsentChoice>({ consent: false, marketing: false });
   const [verification, setVerification] = useState<PhoneVerificationNeeded | null>(null);
+  const typed = Object.values(inputs).some((value) => value !== '') || cityId !== null;
+  const { guard, allowLeave } = useLeaveGuard(typed);
 
   const submit = async () => {
     if (running.current) return;
@@ -158,6 +161,10 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);
+    if (held || created) {
+      // the account exists: nothing typed here is lost by leaving
+      allowLeave();
+    }
     if (held) setVerification(held);
     else if (created) backTo('Login', { phone: created.phone, registered: true });
     else if (failure) snack(failure);
@@ -167,7 +174,8 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const visible = isCompany
     ? [...COMPANY_ONLY, ...NAMES, ...ACCESS]
     : [...NAMES, ...PERSONAL_ONLY, ...ACCESS];
-  const chain = useFieldChain(visible.length, () => void submit());
+  // The text fields, then the city and the district: "next" follows the screen to its end.
+  const chain = useFieldChain(visible.length + 2, () => void submit());
 
   return (
     <Page top={<TitleBar />} background="white" body="form" contentStyle={styles.content}>
@@ -200,9 +208,19 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
             </View>
           ))}
           <FieldLabel text="Şehir" />
-          <Dropdown hint="Şehir seçiniz" label="Şehir" {...place.city} />
+          <Dropdown
+            hint="Şehir seçiniz"
+            label="Şehir"
+            {...place.city}
+            {...chain(visible.length, 'choice')}
+          />
           <FieldLabel text="İlçe" />
-          <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+          <Dropdown
+            hint="İlçe seçiniz"
+            label="İlçe"
+            {...place.district}
+            {...chain(visible.length + 1, 'choice')}
+          />
           {notice ? <ConsentBoxes notice={notice} choice={choice} onChange={setChoice} /> : null}
           <PrimaryButton
             label="Hesap Oluştur"
@@ -212,6 +230,7 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
           />
         </>
       )}
+      {guard}
     </Page>
   );
 }

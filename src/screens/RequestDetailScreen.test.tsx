@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { deferred, renderScreen } from '../../test/renderScreen';
+import { deferred, renderScreen, testQueryClient } from '../../test/renderScreen';
 import { Api, ApiException, ApiResult } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
 import { MyRequest } from '../models/models';
+import { readFeatureData } from '../models/features';
 import { RequestDetailScreen, readOffer } from './RequestDetailScreen';
 
 jest.mock('../navigation/nav', () => ({
@@ -20,6 +21,8 @@ beforeEach(() => {
   jest.restoreAllMocks();
   // The summary card reads the customer's own list; these tests are about the offers.
   jest.spyOn(Services, 'myRequests').mockResolvedValue([]);
+  // a service that announces no features: the screen as it always was
+  jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
 });
 
 describe('reading an offer', () => {
@@ -217,6 +220,14 @@ describe('request detail', () => {
     renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
 
     fireEvent.press(await screen.findByRole('button', { name: 'Kabul Et' }));
+    // nothing is decided before the question is answered
+    expect(
+      await screen.findByText(
+        'Bu teklifi kabul ederseniz diğer bekleyen teklifler reddedilecek. Onaylıyor musunuz?',
+      ),
+    ).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Kabul Et, onayla' }));
     expect(await screen.findByText('Teklif kabul edildi')).toBeTruthy();
     expect(post).toHaveBeenCalledWith('offer-action', { offer_id: '7', action: 'accept' });
     expect(await screen.findByText('Kabul Edildi')).toBeTruthy();
@@ -238,17 +249,18 @@ describe('request detail', () => {
     renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
 
     await screen.findByText('Usta');
-    const [accept7] = screen.getAllByRole('button', { name: 'Kabul Et' });
-    const [, reject8] = screen.getAllByRole('button', { name: 'Reddet' });
-    fireEvent.press(accept7!);
-    fireEvent.press(accept7!);
+    // cheapest first: Kalfa (8) above Usta (7)
+    const [reject8, reject7] = screen.getAllByRole('button', { name: 'Reddet' });
+    fireEvent.press(reject7!);
+    fireEvent.press(reject7!);
     fireEvent.press(reject8!);
     expect(post).toHaveBeenCalledTimes(1);
+    expect(post).toHaveBeenCalledWith('offer-action', { offer_id: '7', action: 'reject' });
     expect(screen.getAllByRole('button', { name: 'Kabul Et' })[0]).toBeEnabled();
 
     await act(async () => first.reject(new ApiException('Bağlantı hatası: x')));
     // once the first has ended, the next press is sent
-    fireEvent.press(screen.getAllByRole('button', { name: 'Reddet' })[1]!);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Reddet' })[0]!);
     expect(await screen.findByText('Bu teklif kapandı')).toBeTruthy();
     expect(post).toHaveBeenCalledTimes(2);
     expect(post).toHaveBeenLastCalledWith('offer-action', { offer_id: '8', action: 'reject' });
@@ -276,5 +288,114 @@ describe('request detail', () => {
     expect(screen.queryByText('Bağlantı hatası: x')).toBeNull();
     expect(screen.getByRole('button', { name: 'Reddet' })).toBeTruthy();
     expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('comparing offers and changing the request', () => {
+  const offers = [
+    {
+      id: 1,
+      provider_name: 'Usta',
+      price: 1500,
+      status: 'pending',
+      created_at: '19.12.2026 14:05',
+    },
+    {
+      id: 2,
+      provider_name: 'Kalfa',
+      price: 900,
+      status: 'pending',
+      created_at: '20.12.2026 09:00',
+    },
+    {
+      id: 3,
+      provider_name: 'Çırak',
+      price: 1200,
+      status: 'withdrawn',
+      created_at: '18.12.2026 08:00',
+    },
+    {
+      id: 4,
+      provider_name: 'Uzman',
+      price: 2000,
+      status: 'pending',
+      created_at: '17.12.2026 08:00',
+    },
+  ];
+  const names = () =>
+    screen.getAllByText(/^(Usta|Kalfa|Çırak|Uzman)$/).map((node) => node.props.children as string);
+
+  beforeEach(() => {
+    jest.spyOn(Api, 'get').mockResolvedValue(ok(offers));
+    jest.spyOn(Services, 'notifications').mockResolvedValue({
+      notifications: [],
+      unread_count: 1,
+      message_unread: {
+        total: 3,
+        offers: [{ offer_id: 2, request_id: 5, role: 'customer', count: 3 }],
+      },
+    });
+  });
+
+  it('sorts by price or date, dates each offer, marks the lowest and spreads the pending ones', async () => {
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+    await screen.findByText('Usta');
+    expect(names()).toEqual(['Kalfa', 'Çırak', 'Usta', 'Uzman']);
+    expect(screen.getByText('Teklif tarihi: 20.12.2026 09:00')).toBeTruthy();
+    expect(screen.getAllByText('En düşük teklif')).toHaveLength(1);
+    expect(screen.getByText('Geri Çekildi')).toBeTruthy();
+    const spread = within(screen.getByTestId('offer-spread'));
+    expect(spread.getByText('Bekleyen 3 teklif')).toBeTruthy();
+    for (const amount of [900, 1500, 2000])
+      expect(spread.getByText(formatMoney(amount))).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Tarihe göre' }));
+    expect(names()).toEqual(['Kalfa', 'Usta', 'Çırak', 'Uzman']);
+  });
+
+  it('asks before accepting and sends nothing when the answer is "Vazgeç"', async () => {
+    const post = jest.spyOn(Api, 'post').mockResolvedValue(ok(null));
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+    fireEvent.press((await screen.findAllByRole('button', { name: 'Kabul Et' }))[0]!);
+    fireEvent.press(await screen.findByRole('button', { name: 'Vazgeç' }));
+    await act(async () => undefined);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('without the features shows no conversation, change or cancel controls', async () => {
+    jest
+      .mocked(Services.myRequests)
+      .mockResolvedValue([MyRequest.fromJson({ id: 5, title: 'Kum', can_cancel: 1, can_edit: 1 })]);
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 } });
+    await screen.findByText('Usta');
+    await screen.findByText('Kum');
+    for (const label of ['Mesaj Gönder', 'Talebi İptal Et', 'Talebi Düzenle']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+    expect(Services.notifications).not.toHaveBeenCalled();
+  });
+
+  it('with them offers the conversation with its unread count, and cancels after asking', async () => {
+    jest
+      .mocked(Services.features)
+      .mockResolvedValue(readFeatureData({ features: ['messages', 'request-life'] }));
+    jest
+      .mocked(Services.myRequests)
+      .mockResolvedValue([MyRequest.fromJson({ id: 5, title: 'Kum', can_cancel: 1, can_edit: 0 })]);
+    const post = jest.spyOn(Api, 'post').mockResolvedValue(ok(null));
+    // the counts come with the inbox the shell's bell has fetched
+    const queryClient = testQueryClient();
+    queryClient.setQueryData(['notifications'], await Services.notifications());
+    renderScreen(RequestDetailScreen, { params: { requestId: 5 }, queryClient });
+    expect(
+      await screen.findByRole('button', { name: 'Mesaj Gönder, 3 okunmamış mesaj' }),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Mesaj Gönder')).toHaveLength(4);
+    expect(screen.queryByText('Talebi Düzenle')).toBeNull();
+
+    fireEvent.press(await screen.findByText('Talebi İptal Et'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Talebi İptal Et, onayla' }));
+    expect(await screen.findByText('Talebiniz iptal edildi')).toBeTruthy();
+    expect(post).toHaveBeenCalledWith('customer-request-cancel', { request_id: 5 });
   });
 });

@@ -4,13 +4,14 @@ import { Button } from 'react-native-paper';
 
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
+import { useCancelRequest } from '../data/marketWrites';
 import { useDecideOffer, type OfferDecision } from '../data/mutations';
-import { useRequestOffers } from '../data/queries';
-import { useFeatures } from '../data/trust';
-import { averageText, readOfferTrust, type AppFeatures, type OfferTrust } from '../models/trust';
+import { useFeatures, useMyRequests, useRequestOffers, useUnreadMessages } from '../data/queries';
+import type { AppFeatures } from '../models/features';
+import { averageText, readOfferTrust, type OfferTrust } from '../models/trust';
 import { push } from '../navigation/nav';
-import { phoneText, text as textOf, toDouble, toInt } from '../models/models';
-import type { ScreenProps } from '../navigation/routes';
+import { phoneText, plainText, text as textOf, toDouble, toInt } from '../models/models';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
 import { PriceTag } from '../widgets/PriceTag';
 import { RetryButton } from '../widgets/RetryButton';
@@ -21,18 +22,26 @@ import { QueryList } from '../widgets/QueryList';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
 import { Stars } from '../widgets/Stars';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
+import { MessageButton } from '../widgets/MessageButton';
+import { useMounted } from '../widgets/useMounted';
+import { unreadOf } from '../models/conversation';
+import { lowestIds, sortOffers, spreadOf, type OfferSort, type Spread } from './offerCompare';
+import { RequestEditDialog } from './EditDialogs';
 import { RatingDialog } from './RatingDialog';
 import { RequestSummaryCard } from './RequestSummaryCard';
 import { VerifiedBadge } from './SupplierProfileScreen';
 
 type OfferJson = Readonly<Record<string, unknown>>;
-type OfferState = 'accepted' | 'open' | 'closed';
+type OfferState = 'accepted' | 'open' | 'withdrawn' | 'closed';
 export type OfferView = {
   id: number;
   state: OfferState;
   price: number;
   supplier: string;
   message: string;
+  /** As the service sent it; '' from a service that sends no date. */
+  createdAt: string;
   /** Sent by the service only on the accepted offer. */
   phone: string | null;
   /** What newer services say about the supplier (verified phone, ratings). */
@@ -55,12 +64,14 @@ export function readOffer(json: OfferJson): OfferView {
   let state: OfferState = 'closed';
   if (status === '1' || status === 'accepted') state = 'accepted';
   else if (status === '' || status === '0' || status === 'pending') state = 'open';
+  else if (status === 'withdrawn') state = 'withdrawn';
   return {
     id: toInt(firstOf(json, 'id', 'offer_id')),
     state,
     price: toDouble(firstOf(json, 'price', 'offer_price')),
     supplier: supplier === undefined ? 'Tedarikçi' : textOf(supplier),
     message: textOf(json.message),
+    createdAt: plainText(json.created_at),
     phone: state === 'accepted' ? phoneText(json.provider_phone) : null,
     trust: readOfferTrust(json),
   };
@@ -68,14 +79,41 @@ export function readOffer(json: OfferJson): OfferView {
 
 type Action = OfferDecision['action'];
 
+export const ACCEPT_QUESTION =
+  'Bu teklifi kabul ederseniz diğer bekleyen teklifler reddedilecek. Onaylıyor musunuz?';
+export const CANCEL_QUESTION =
+  'Talebiniz yayından kalkacak ve bekleyen teklifler reddedilecek. Onaylıyor musunuz?';
+
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
-  const requestId = route.params?.requestId ?? 0;
+  const requestId = routeId(route.params?.requestId);
+  const mounted = useMounted();
   const query = useRequestOffers(requestId);
+  const features = useFeatures();
+  const messages = features.has('messages');
+  const life = features.has('request-life');
+  const unread = useUnreadMessages().data;
+  // what the owner may still change; read only from a service that allows changes
+  const request = useMyRequests({ enabled: life }).data?.find((r) => r.id === requestId) ?? null;
+  const [sort, setSort] = useState<OfferSort>('price');
   const offers = useMemo(() => query.data?.map(readOffer), [query.data]);
+  const comparable = useMemo(
+    () => offers?.map((o) => ({ ...o, pending: o.state === 'open' })),
+    [offers],
+  );
+  const shown = useMemo(
+    () => (comparable ? sortOffers(comparable, sort) : undefined),
+    [comparable, sort],
+  );
+  const lowest = useMemo(() => lowestIds(comparable ?? []), [comparable]);
+  const spread = useMemo(() => spreadOf(comparable ?? []), [comparable]);
   // a refused or failed first load shows its text in place of the list
   const error = firstLoadError([query]);
   const { refetch } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
+  const [asking, setAsking] = useState<number | null>(null);
+  const [askCancel, setAskCancel] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const cancel = useCancelRequest(snack);
 
   // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
   // second "offer-action" would be refused as already decided and its message would hide the
@@ -98,12 +136,31 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
       },
     );
 
-  const features = useFeatures();
   const [rating, setRating] = useState<OfferView | null>(null);
+
+  // Accepting rejects every other pending offer: it is asked first, rejecting one is not.
+  const onAction = (offerId: number, action: Action) => {
+    if (action === 'accept') setAsking(offerId);
+    else act(offerId, action);
+  };
+
+  const cancelRequest = async () => {
+    const result = await cancel.run(requestId);
+    if (result && mounted.current) snack(result.ok ? 'Talebiniz iptal edildi' : result.message);
+  };
+
   const renderItem = ({ item }: { item: OfferView }) => (
-    <OfferCard offer={item} onAction={act} features={features} onRate={setRating} />
+    <OfferCard
+      offer={item}
+      lowest={lowest.has(item.id)}
+      unread={messages ? unreadOf(unread?.byOffer, item.id) : null}
+      onAction={onAction}
+      features={features}
+      onRate={setRating}
+    />
   );
 
+  const showSort = (shown?.length ?? 0) > 1;
   return (
     <Page
       title="Talep Detayı"
@@ -113,11 +170,49 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
     >
       <QueryList
         queries={[query]}
-        data={offers ?? []}
+        data={shown ?? []}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        intro={<RequestSummaryCard requestId={requestId} />}
+        intro={
+          <>
+            <RequestSummaryCard requestId={requestId} />
+            {life && request !== null && (request.canCancel || request.canEdit) ? (
+              <View style={styles.lifeRow}>
+                {request.canEdit ? (
+                  <Button
+                    mode="outlined"
+                    icon="pencil-outline"
+                    textColor={Colors.navy}
+                    style={[styles.button, styles.editButton]}
+                    onPress={() => setEditing(true)}
+                  >
+                    Talebi Düzenle
+                  </Button>
+                ) : null}
+                {request.canCancel ? (
+                  <Button
+                    mode="outlined"
+                    textColor={Colors.red}
+                    style={[styles.button, styles.reject]}
+                    loading={cancel.busy}
+                    onPress={() => setAskCancel(true)}
+                  >
+                    Talebi İptal Et
+                  </Button>
+                ) : null}
+              </View>
+            ) : null}
+          </>
+        }
         heading="Gelen Teklifler"
+        header={
+          spread !== null || showSort ? (
+            <>
+              {spread !== null ? <SpreadCard spread={spread} /> : null}
+              {showSort ? <SortChoice value={sort} onChange={setSort} /> : null}
+            </>
+          ) : null
+        }
         empty={
           error === null ? (
             <MessageBox text="Bu talebe henüz teklif verilmemiş." />
@@ -137,6 +232,32 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
           onClose={() => setRating(null)}
         />
       ) : null}
+      <ConfirmDialog
+        visible={asking !== null}
+        title="Teklifi Kabul Et"
+        text={ACCEPT_QUESTION}
+        confirmLabel="Kabul Et"
+        confirmColor={Colors.green}
+        onClose={(yes) => {
+          const offerId = asking;
+          setAsking(null);
+          if (yes && offerId !== null) act(offerId, 'accept');
+        }}
+      />
+      {editing && request !== null ? (
+        <RequestEditDialog request={request} onClose={() => setEditing(false)} />
+      ) : null}
+      <ConfirmDialog
+        visible={askCancel}
+        title="Talebi İptal Et"
+        text={CANCEL_QUESTION}
+        confirmLabel="Talebi İptal Et"
+        confirmColor={Colors.red}
+        onClose={(yes) => {
+          setAskCancel(false);
+          if (yes) void cancelRequest();
+        }}
+      />
     </Page>
   );
 }
@@ -155,13 +276,65 @@ function MessageBox({ text, children }: { text: string; children?: ReactNode }) 
   );
 }
 
+const SORTS: { value: OfferSort; label: string }[] = [
+  { value: 'price', label: 'Fiyata göre' },
+  { value: 'date', label: 'Tarihe göre' },
+];
+
+function SortChoice({ value, onChange }: { value: OfferSort; onChange: (v: OfferSort) => void }) {
+  return (
+    <View style={styles.sortRow} accessibilityRole="radiogroup" accessibilityLabel="Sıralama">
+      {SORTS.map((s) => {
+        const selected = s.value === value;
+        return (
+          <Pressable
+            key={s.value}
+            accessibilityRole="radio"
+            accessibilityState={{ selected, checked: selected }}
+            onPress={() => onChange(s.value)}
+            style={[styles.sortChip, selected ? styles.sortChipOn : null]}
+          >
+            <Text style={[styles.sortText, selected ? styles.sortTextOn : null]}>{s.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SpreadCard({ spread }: { spread: Spread }) {
+  const cells: [string, number][] = [
+    ['En düşük', spread.lowest],
+    ['Ortanca', spread.median],
+    ['En yüksek', spread.highest],
+  ];
+  return (
+    <View style={styles.spread} testID="offer-spread">
+      <Text style={styles.spreadTitle}>{`Bekleyen ${spread.count} teklif`}</Text>
+      <View style={styles.spreadRow}>
+        {cells.map(([label, value]) => (
+          <View key={label} style={styles.spreadCell}>
+            <Text style={TextStyles.small}>{label}</Text>
+            <Text style={styles.spreadValue}>{formatMoney(value)}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
 function OfferCard({
   offer,
+  lowest,
+  unread,
   onAction,
   features,
   onRate,
 }: {
   offer: OfferView;
+  lowest: boolean;
+  /** Unread messages of its conversation; null where the service has no conversations. */
+  unread: number | null;
   onAction: (id: number, action: Action) => void;
   features: AppFeatures;
   onRate: (offer: OfferView) => void;
@@ -178,9 +351,25 @@ function OfferCard({
       {ratings && trust.supplierId !== null ? (
         <SupplierLine trust={trust} supplierId={trust.supplierId} />
       ) : null}
+      {lowest || offer.createdAt !== '' ? (
+        <View style={styles.row}>
+          {offer.createdAt !== '' ? (
+            <Text
+              style={[TextStyles.small, styles.date]}
+            >{`Teklif tarihi: ${offer.createdAt}`}</Text>
+          ) : (
+            <View style={styles.date} />
+          )}
+          {lowest ? (
+            <StatusBadge text="En düşük teklif" color={Colors.green} background={Colors.greenBg} />
+          ) : null}
+        </View>
+      ) : null}
       {offer.message !== '' ? <Text style={TextStyles.body}>{offer.message}</Text> : null}
       {offer.state === 'accepted' ? (
         <StatusBadge text="Kabul Edildi" color={Colors.green} background={Colors.greenBg} />
+      ) : offer.state === 'withdrawn' ? (
+        <StatusBadge text="Geri Çekildi" color={Colors.grey} background={Colors.page} />
       ) : offer.state === 'closed' ? (
         <StatusBadge text="Reddedildi" color={Colors.red} background={Colors.redBg} />
       ) : (
@@ -206,6 +395,7 @@ function OfferCard({
           </Button>
         </View>
       )}
+      {unread !== null ? <MessageButton offerId={offer.id} unread={unread} /> : null}
       {offer.phone !== null ? (
         <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
       ) : null}
@@ -285,4 +475,30 @@ const styles = StyleSheet.create({
   trustRating: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   profileLink: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
   rateButton: { borderRadius: 12, borderColor: Colors.navy },
+  editButton: { borderColor: Colors.navy },
+  lifeRow: { flexDirection: 'row', gap: 10, marginTop: -6, marginBottom: 20 },
+  date: { flex: 1 },
+  sortRow: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  sortChip: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: Colors.border,
+    backgroundColor: Colors.white,
+  },
+  sortChipOn: { backgroundColor: Colors.navy, borderColor: Colors.navy },
+  sortText: { color: Colors.text, fontSize: 14, ...fontFor(500) },
+  sortTextOn: { color: Colors.white },
+  spread: {
+    backgroundColor: Colors.paleBlue,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 12,
+    gap: 6,
+  },
+  spreadTitle: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
+  spreadRow: { flexDirection: 'row', gap: 8 },
+  spreadCell: { flex: 1, gap: 2 },
+  spreadValue: { color: Colors.text, fontSize: 15, ...fontFor(700) },
 });

@@ -99,6 +99,7 @@ describe('request form', () => {
         'file:///gallery/e.jpg',
       ],
       expect.stringMatching(/^[0-9a-f]{32}$/),
+      expect.any(Function),
     );
   });
 
@@ -230,6 +231,97 @@ describe('request form', () => {
 
     await act(async () => send());
     expect(create).toHaveBeenCalledTimes(2);
-    expect(create.mock.calls[1]).toEqual(create.mock.calls[0]);
+    // the same submission again: same fields, photos and key
+    expect(create.mock.calls[1]!.slice(0, 3)).toEqual(create.mock.calls[0]!.slice(0, 3));
+  });
+});
+
+describe('photos of the request', () => {
+  const pickButton = () => screen.getByRole('button', { name: /Görsel Seç|görsel seçildi/ });
+  const pickNow = () => act(async () => fireEvent.press(pickButton()));
+  async function fillAndSend() {
+    choose('Birim', 'Adet');
+    type('Başlık', 'Boya');
+    type('Bütçe', '100');
+    await act(async () => send());
+    return create.mock.calls.at(-1)![1] as string[];
+  }
+
+  it('removes a photo, and keeps a photo picked twice once', async () => {
+    await open();
+    fakeImagePicker.willPick('a.jpg', 'b.jpg', 'a.jpg').willPick('c.jpg', 'b.jpg');
+    await pickNow();
+    await pickNow();
+    expect(screen.getByText('3 görsel seçildi')).toBeTruthy();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Fotoğrafı kaldır' })[1]!);
+    expect(screen.getByText('2 görsel seçildi')).toBeTruthy();
+    expect(await fillAndSend()).toEqual(['file:///gallery/a.jpg', 'file:///gallery/c.jpg']);
+  });
+
+  it('stops at the service’s limit with one line saying so', async () => {
+    await open();
+    const names = Array.from({ length: 12 }, (_, i) => `p${i}.jpg`);
+    fakeImagePicker.willPick(...names.slice(0, 4)).willPick(...names.slice(4));
+    await pickNow();
+    expect(screen.queryByText('En fazla 10 fotoğraf yükleyebilirsiniz')).toBeNull();
+    await pickNow();
+    // the platform's picker is asked for no more than room is left for
+    expect(fakeImagePicker.limits).toEqual([10, 6]);
+    expect(screen.getByText('10 görsel seçildi')).toBeTruthy();
+    expect(screen.getByText('En fazla 10 fotoğraf yükleyebilirsiniz')).toBeTruthy();
+    expect(pickButton()).toBeDisabled();
+    expect(await fillAndSend()).toHaveLength(10);
+
+    // room again after a removal
+    fireEvent.press(screen.getAllByRole('button', { name: 'Fotoğrafı kaldır' })[0]!);
+    expect(pickButton()).toBeEnabled();
+    expect(screen.queryByText('En fazla 10 fotoğraf yükleyebilirsiniz')).toBeNull();
+  });
+
+  it('sends large photos shrunk and small ones as they are; a photo that cannot be shrunk goes whole', async () => {
+    await open();
+    fakeImagePicker.willPickBig('camera.jpg').willPick('small.png');
+    await pickNow();
+    await pickNow();
+    expect(await fillAndSend()).toEqual([
+      'file:///gallery/camera.jpg?shrunk',
+      'file:///gallery/small.png',
+    ]);
+
+    const { fakeImageShrink } = jest.requireActual('../platform/fakes');
+    fakeImageShrink.failWith = new Error('bozuk dosya');
+    fakeImagePicker.willPickBig('broken.jpg');
+    await pickNow();
+    await act(async () => send());
+    expect(create.mock.calls.at(-1)![1]).toContain('file:///gallery/broken.jpg');
+  });
+
+  it('shows the share sent and keeps the form locked until the answer', async () => {
+    const pending = deferred<ApiResult>();
+    let report: (share: number) => void = () => undefined;
+    create.mockImplementationOnce((_fields, _photos, _key, onProgress) => {
+      report = onProgress;
+      return pending.promise;
+    });
+    await open();
+    fakeImagePicker.willPick('a.jpg', 'b.jpg');
+    await pickNow();
+    choose('Birim', 'Adet');
+    type('Başlık', 'Boya');
+    type('Bütçe', '100');
+    send();
+    const bar = await screen.findByRole('progressbar');
+    expect(bar).toHaveAccessibilityValue({ now: 0 });
+    await act(async () => report(0.45));
+    expect(bar).toHaveAccessibilityValue({ now: 45 });
+    expect(screen.getByText('Fotoğraflar gönderiliyor %45')).toBeTruthy();
+    expect(screen.getByLabelText('Başlık').props.editable).toBe(false);
+    expect(screen.getAllByRole('button', { name: 'Fotoğrafı kaldır' })[0]).toBeDisabled();
+    expect(screen.getByRole('combobox', { name: 'Birim' })).toBeDisabled();
+
+    await act(async () => pending.resolve(new ApiResult(false, 'Paket limitiniz doldu', null)));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByLabelText('Başlık').props.editable).not.toBe(false);
   });
 });

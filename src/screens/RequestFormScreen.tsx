@@ -1,20 +1,21 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { useCreateRequest } from '../data/mutations';
 import { useUnits } from '../data/queries';
-import { SubmissionKey, newKey } from '../core/submission';
+import { SubmissionKey } from '../core/submission';
 import { useAccount } from '../data/account';
-import { isOnline } from '../data/connectivity';
 import { useDraft } from '../data/drafts';
-import { outbox } from '../data/offline';
-import { QUEUED_TEXT, isConnectionFailure } from '../data/outbox';
+import { useWaitingSend } from '../data/offline';
+import { QUEUED_TEXT } from '../data/outbox';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { UnitModel } from '../models/models';
+import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { openFreshShell } from '../navigation/nav';
-import type { ScreenProps } from '../navigation/routes';
+import { routeId, type ScreenProps } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
@@ -24,10 +25,19 @@ import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
 import { useFieldChain } from '../widgets/form';
+import { useLeaveGuard } from '../widgets/LeaveGuard';
+import { UploadProgress } from '../widgets/UploadProgress';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { useCategoryById } from '../data/byId';
 import { usePlaceChoice } from '../data/usePlaceChoice';
+import {
+  addPhotos,
+  MAX_PHOTOS,
+  PHOTO_LIMIT_TEXT,
+  restoredPhoto,
+  type FormPhoto,
+} from './requestPhotos';
 
 const NO_UNITS: UnitModel[] = [];
 
@@ -62,9 +72,19 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   // the locked category box shows the name; an unknown category has no form to fill in
   const {
     record: category,
+    all: categories,
     failure: categoryFailure,
     reload: reloadCategory,
-  } = useCategoryById(route.params?.categoryId ?? Number.NaN);
+  } = useCategoryById(routeId(route.params?.categoryId));
+  const navigation = useNavigation();
+  // Only a category without sub-categories takes a request: an address naming another one
+  // opens the picker at that category instead.
+  const branch = category !== null && categories.some((c) => c.parentId === category.id);
+  useEffect(() => {
+    if (branch && category) {
+      navigation.dispatch(StackActions.replace('CategoryGrid', { categoryId: category.id }));
+    }
+  }, [branch, category, navigation]);
   const mounted = useMounted();
   const [submission] = useState(() => new SubmissionKey());
 
@@ -75,10 +95,21 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
-  const [pictures, setPictures] = useState<string[]>([]);
+  const [pictures, setPictures] = useState<FormPhoto[]>([]);
   const create = useCreateRequest();
-  // set while a request goes into the outbox
-  const [queueing, setQueueing] = useState(false);
+  // set while the photos are made ready (shrunk) for the send
+  const [preparing, setPreparing] = useState(false);
+  // The share of the photos sent while they go; null while they are made ready.
+  const [progress, setProgress] = useState<number | null>(null);
+  const typed =
+    [title, budget, description].some((text) => text.trim() !== '') ||
+    unitId !== null ||
+    cityId !== null ||
+    sharePhone ||
+    pictures.length > 0;
+  const { guard, allowLeave } = useLeaveGuard(typed);
+  // after the guard: a leave it holds back is not climbed until it is let through
+  useClimbBack(category && !branch ? levelAbove('request', category, categories) : null);
   const units = useUnits();
 
   // What is typed and picked is kept as a draft of this category until it is sent.
@@ -92,12 +123,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     sharePhone,
   };
   const account = useAccount();
+  const waiting = useWaitingSend(account);
+  const busy = create.busy || waiting.queueing || preparing;
   const draft = useDraft<RequestDraft>({
     account,
     kind: 'request',
     id: category?.id ?? Number.NaN,
     values: draftValues,
-    photos: pictures,
+    photos: pictures.map((photo) => photo.uri),
     isEmpty: isEmptyRequestDraft,
     restore: (values, photos) => {
       setTitle(values.title);
@@ -106,7 +139,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       setUnitId(values.unitId);
       place.restore(values.cityId, values.districtId);
       setSharePhone(values.sharePhone);
-      setPictures(photos);
+      setPictures(addPhotos([], photos.map(restoredPhoto)).photos);
     },
   });
   const clearForm = () => {
@@ -120,19 +153,24 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     void draft.discard();
   };
 
+  const full = pictures.length >= MAX_PHOTOS;
   const pick = useCallback(async () => {
     let picked;
     try {
-      picked = await imagePicker.pickImages();
+      picked = await imagePicker.pickImages(MAX_PHOTOS - pictures.length);
     } catch {
       return; // a failed picker changes nothing
     }
     if (!mounted.current || picked.length === 0) return;
-    setPictures((before) => [...before, ...picked.map((p) => p.uri)]);
-  }, [mounted]);
+    setPictures((before) => addPhotos(before, picked).photos);
+  }, [mounted, pictures.length]);
 
-  const submit = () => {
-    if (queueing || !category) return;
+  const removePicture = useCallback((key: string) => {
+    setPictures((before) => before.filter((photo) => photo.key !== key));
+  }, []);
+
+  const submit = async () => {
+    if (busy || !category) return;
     const trimmedTitle = title.trim();
     const trimmedBudget = budget.trim();
     if (unitId === null || trimmedTitle === '' || trimmedBudget === '') {
@@ -149,38 +187,43 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       district_id: String(districtId ?? 0),
       share_phone: sharePhone ? '1' : '0',
     };
-    const key = submission.for(JSON.stringify([fields, pictures]));
+    const key = submission.for(JSON.stringify([fields, pictures.map((photo) => photo.key)]));
     // Without a connection the request waits in the outbox, under the key it got now.
-    const queue = async () => {
-      await outbox.add({
-        id: newKey(),
-        kind: 'request',
-        targetId: category.id,
-        label: trimmedTitle,
-        idempotencyKey: key,
-        fields,
-        photos: await draft.photoRefs(),
-        draft: draftValues,
-      });
-      submission.done();
-      await draft.discard({ keepPhotos: true });
-      snack(QUEUED_TEXT.request);
-      openFreshShell('RequestsTab');
-    };
-    const queueOr = (failure: unknown) => {
-      setQueueing(true);
-      queue().catch((e: unknown) => {
-        if (!mounted.current) return;
-        setQueueing(false);
-        snack(errorText(failure ?? e));
-      });
-    };
-    if (account !== null && !isOnline()) {
-      queueOr(undefined);
+    const queue = (failure?: unknown) =>
+      waiting.queue(
+        async () => ({
+          kind: 'request',
+          targetId: category.id,
+          label: trimmedTitle,
+          idempotencyKey: key,
+          fields,
+          photos: await draft.photoRefs(),
+          draft: draftValues,
+        }),
+        async () => {
+          submission.done();
+          await draft.discard({ keepPhotos: true });
+          snack(QUEUED_TEXT.request);
+          allowLeave();
+          openFreshShell('RequestsTab');
+        },
+        failure,
+      );
+    if (waiting.mustWait()) {
+      queue();
       return;
     }
+    setProgress(null);
+    setPreparing(true);
+    const files = await Promise.all(pictures.map((photo) => photo.upload));
+    if (!mounted.current) return;
+    setPreparing(false);
+    setProgress(0);
+    const onProgress = (share: number) => {
+      if (mounted.current) setProgress(share);
+    };
     create.send(
-      { fields, photos: pictures, idempotencyKey: key },
+      { fields, photos: files, idempotencyKey: key, onProgress },
       {
         whenTaken: () => {
           submission.done();
@@ -189,11 +232,12 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         onDone: (result) => {
           if (!result.ok) return snack(result.message);
           snack('Talebiniz oluşturuldu');
+          allowLeave();
           openFreshShell('RequestsTab');
         },
         onError: (e) => {
           // the device lost its connection while sending: the same key makes the later send safe
-          if (account !== null && isConnectionFailure(e) && !isOnline()) queueOr(e);
+          if (waiting.mustWait(e)) queue(e);
           else snack(errorText(e));
         },
       },
@@ -202,8 +246,11 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
   const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
 
-  // Title, budget, then the summary; a multi-line field's return key is a new line.
-  const chain = useFieldChain(3, submit);
+  // In the screen's order: title, budget, province, district, then the summary (a multi-line
+  // field's return key is a new line).
+  const chain = useFieldChain(5, () => void submit());
+
+  if (branch) return <View style={styles.page} />;
 
   return (
     <Page
@@ -229,6 +276,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         items={units.data ?? NO_UNITS}
         value={unitId}
         onChange={setUnitId}
+        disabled={busy}
       />
 
       <FieldLabel text="Başlık" />
@@ -237,6 +285,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         onChangeText={setTitle}
         hint="Talep başlığını girin"
         label="Başlık"
+        editable={!busy}
         {...chain(0)}
       />
 
@@ -247,14 +296,27 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         hint="Bütçe girin"
         label="Bütçe"
         keyboardType="numeric"
+        editable={!busy}
         {...chain(1)}
       />
 
       <FieldLabel text="İl" />
-      <Dropdown hint="İl seçiniz" label="İl" {...place.city} />
+      <Dropdown
+        hint="İl seçiniz"
+        label="İl"
+        {...place.city}
+        disabled={busy}
+        {...chain(2, 'choice')}
+      />
 
       <FieldLabel text="İlçe" />
-      <Dropdown hint="İlçe seçiniz" label="İlçe" {...place.district} />
+      <Dropdown
+        hint="İlçe seçiniz"
+        label="İlçe"
+        {...place.district}
+        disabled={busy || place.district.disabled}
+        {...chain(3, 'choice')}
+      />
 
       <FieldLabel text="İşin Özeti" />
       <View style={styles.notice}>
@@ -266,7 +328,8 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         onChangeText={setDescription}
         hint="Tedarikçiye belirtmek istediğiniz tüm detayları yazınız"
         label="İşin Özeti"
-        {...chain(2, 'multiline')}
+        editable={!busy}
+        {...chain(4, 'multiline')}
         multiline
         minLines={5}
         style={styles.description}
@@ -276,6 +339,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
         accessibilityRole="checkbox"
         aria-checked={sharePhone}
         accessibilityLabel={consentText}
+        disabled={busy}
         onPress={() => setSharePhone((s) => !s)}
         style={styles.consent}
       >
@@ -293,39 +357,59 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={pickLabel}
+        disabled={busy || full}
         onPress={pick}
-        style={({ pressed }) => [styles.pickButton, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [
+          styles.pickButton,
+          pressed ? styles.pressed : null,
+          full ? styles.pickFull : null,
+        ]}
       >
-        <Icon name="image-plus" size={22} color={Colors.navy} />
-        <Text style={styles.pickText}>{pickLabel}</Text>
+        <Icon name="image-plus" size={22} color={full ? Colors.grey : Colors.navy} />
+        <Text style={[styles.pickText, full ? styles.pickTextFull : null]}>{pickLabel}</Text>
       </Pressable>
+      {full ? <Text style={[TextStyles.small, styles.hint]}>{PHOTO_LIMIT_TEXT}</Text> : null}
       {pictures.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-          {pictures.map((uri, index) => (
-            <Image
-              // the same file picked twice is two thumbnails
-              key={`${index}:${uri}`}
-              source={{ uri }}
-              contentFit="cover"
-              style={styles.thumb}
-              accessibilityLabel={`Görsel ${index + 1}`}
-              accessible
-            />
+          {pictures.map((photo, index) => (
+            <View key={photo.key} style={styles.thumbBox}>
+              <Image
+                source={{ uri: photo.uri }}
+                contentFit="cover"
+                style={styles.thumb}
+                accessibilityLabel={`Görsel ${index + 1}`}
+                accessible
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Fotoğrafı kaldır"
+                disabled={busy}
+                onPress={() => removePicture(photo.key)}
+                hitSlop={6}
+                style={styles.remove}
+              >
+                <Icon name="close" size={16} color={Colors.white} />
+              </Pressable>
+            </View>
           ))}
         </ScrollView>
       ) : null}
 
+      {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
+
       <PrimaryButton
         label="Talebi Oluştur"
-        onPress={submit}
-        busy={create.busy || queueing}
+        onPress={() => void submit()}
+        busy={busy}
         style={styles.submit}
       />
+      {guard}
     </Page>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.page },
   content: { padding: 16, paddingBottom: 40 },
   categoryBox: {
     flexDirection: 'row',
@@ -372,14 +456,25 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   pressed: { opacity: 0.85 },
+  pickFull: { borderColor: Colors.border },
   pickText: { color: Colors.navy, fontSize: 15, ...fontFor(700) },
+  pickTextFull: { color: Colors.grey },
   strip: { marginTop: 12 },
-  thumb: {
-    width: 76,
-    height: 76,
-    borderRadius: 10,
-    marginRight: 8,
-    backgroundColor: Colors.paleBlue,
+  // room above and to the right for the remove button that sits on the corner
+  thumbBox: { paddingTop: 6, paddingRight: 6, marginRight: 4 },
+  thumb: { width: 76, height: 76, borderRadius: 10, backgroundColor: Colors.paleBlue },
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.text,
+    borderWidth: 2,
+    borderColor: Colors.white,
   },
   submit: { marginTop: 24 },
 });

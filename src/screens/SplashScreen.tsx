@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import {
   Animated,
@@ -19,6 +20,7 @@ import { useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
 import { Page } from '../widgets/Page';
 import { useMounted } from '../widgets/useMounted';
+import { prefetchOpeningAd } from './openingAdPrefetch';
 
 const artwork = require('../../assets/images/splash-logo-new.png');
 
@@ -36,6 +38,7 @@ function delay(ms: number): Promise<void> {
 export function SplashScreen() {
   const auth = useAuthStateRef();
   const mounted = useMounted();
+  const queryClient = useQueryClient();
   const [percent, setPercent] = useState(0);
   const [trackWidth, setTrackWidth] = useState(0);
   const [artFailed, setArtFailed] = useState(false);
@@ -63,6 +66,8 @@ export function SplashScreen() {
   }, [bar, count]);
 
   useEffect(() => {
+    // the opening advertisement and its picture load while the bar runs
+    prefetchOpeningAd(queryClient);
     const boot = async () => {
       await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS)]);
       if (!mounted.current) return;
@@ -70,7 +75,7 @@ export function SplashScreen() {
       replace('OpeningAd', { next });
     };
     void boot();
-  }, [auth, mounted]);
+  }, [auth, mounted, queryClient]);
 
   const onTrack = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
   // A full-width fill slid in from the left: a transform, which the native driver can run

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { AppConfig } from '../core/config';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
+import { useBackCloses } from '../navigation/overlayBack';
 import { NetImage } from '../widgets/NetImage';
 
 type Listener = (ad: AppAd) => void;
@@ -30,7 +31,8 @@ export function AdDialogHost() {
     };
   }, []);
 
-  const close = () => setAd(null);
+  const close = useCallback(() => setAd(null), []);
+  useBackCloses(ad !== null, close);
 
   return (
     <Portal>

@@ -41,11 +41,18 @@ const ACCEPTED: OfferStatus = {
 };
 const REJECTED: OfferStatus = { label: 'Reddedildi', color: Colors.red, background: Colors.redBg };
 const WAITING: OfferStatus = { label: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
+const WITHDRAWN: OfferStatus = {
+  label: 'Geri Çekildi',
+  color: Colors.grey,
+  background: Colors.page,
+};
 
 /** The state of the supplier's own offer; the service's names are compared exactly. */
 export function statusOf(myOfferStatus: string | null | undefined): OfferStatus {
   if (myOfferStatus === 'accepted') return ACCEPTED;
   if (myOfferStatus === 'rejected') return REJECTED;
+  // only a service that lets suppliers withdraw sends it
+  if (myOfferStatus === 'withdrawn') return WITHDRAWN;
   return WAITING;
 }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Api, ApiResult } from '../core/api';
 import { Services } from '../core/services';
 import { CityModel } from '../models/models';
-import { AppFeatures, readFeatureData, type FeatureData } from '../models/trust';
+import { AppFeatures, readFeatureData, type FeatureData } from '../models/features';
 import * as nav from '../navigation/nav';
 import { PhoneVerificationNeeded } from '../state/authState';
 import { renderScreen, testQueryClient } from '../../test/renderScreen';
@@ -32,37 +32,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.clearAllMocks();
   jest.restoreAllMocks();
-});
-
-describe('AppFeatures', () => {
-  it.each([
-    ['nothing announced', {}, [], null],
-    [
-      'a list of names',
-      { features: ['ratings', 7, 'password_reset'] },
-      ['ratings', 'password_reset'],
-      null,
-    ],
-    ['not a list', { features: 'ratings' }, [], null],
-    [
-      'a notice without the consent feature',
-      { features: ['ratings'], consent_notice: { slug: 'a', version: '1' } },
-      ['ratings'],
-      null,
-    ],
-    [
-      'a notice with it',
-      { features: ['consent'], consent_notice: { slug: 'a', version: 2 } },
-      ['consent'],
-      { slug: 'a', title: 'Aydınlatma Metni', version: '2' },
-    ],
-  ])('reads %s', (_, json, names, notice) => {
-    const f = AppFeatures.fromJson(json as never);
-    for (const name of ['password_reset', 'phone_verification', 'consent', 'ratings'] as const) {
-      expect([name, f.has(name)]).toEqual([name, (names as string[]).includes(name)]);
-    }
-    expect(f.notice).toEqual(notice);
-  });
 });
 
 describe('login with the service’s additions', () => {
@@ -316,8 +285,12 @@ describe('offers that vouch for their supplier', () => {
     expect(screen.getAllByText('Doğrulanmış telefon')).toHaveLength(1);
     const links = screen.getAllByRole('link', { name: 'Tedarikçi profili' });
     expect(links).toHaveLength(2);
-    fireEvent.press(links[1]!);
-    expect(nav.push).toHaveBeenCalledWith('SupplierProfile', { supplierId: 6 });
+    // each card opens its own supplier's profile (the cards are sorted by price)
+    for (const link of links) fireEvent.press(link);
+    expect(jest.mocked(nav.push).mock.calls).toEqual([
+      ['SupplierProfile', { supplierId: 6 }],
+      ['SupplierProfile', { supplierId: 5 }],
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Tedarikçiyi Değerlendir' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Kaydet' }));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Colors, TextStyles } from '../core/theme';
+import { useBackCloses } from '../navigation/overlayBack';
 import { NetImage } from './NetImage';
 import { PhotoViewer } from './photoViewerEntry';
 import { photoCountText } from './RequestChips';
@@ -31,6 +32,8 @@ export function PhotoStrip({
   tone?: 'light' | 'dark';
 }) {
   const [open, setOpen] = useState<number | null>(null);
+  const close = useCallback(() => setOpen(null), []);
+  useBackCloses(open !== null, close);
   if (images.length === 0) return null;
   const count = images.length;
   return (
@@ -60,7 +63,7 @@ export function PhotoStrip({
           </Pressable>
         ))}
       </ScrollView>
-      <PhotoViewer images={images} startIndex={open} onClose={() => setOpen(null)} />
+      <PhotoViewer images={images} startIndex={open} onClose={close} />
     </View>
   );
 }

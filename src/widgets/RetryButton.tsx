@@ -10,5 +10,6 @@ export function RetryButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  retry: { alignSelf: 'stretch', maxWidth: 320 },
+  // as wide as the text column allows, up to 320, and always in the middle
+  retry: { alignSelf: 'center', width: '100%', maxWidth: 320 },
 });

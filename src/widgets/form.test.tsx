@@ -1,9 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useImperativeHandle, type Ref } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useImperativeHandle, useState, type Ref } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { PaperProvider } from 'react-native-paper';
 
-import type { FieldHandle } from './TextField';
+import { AppTheme } from '../core/theme';
+import { Dropdown } from './Dropdown';
+import { TextField, type FieldHandle } from './TextField';
 import { FormScrollView, KEYBOARD_GAP, useFieldChain } from './form';
 
 const focused: string[] = [];
@@ -66,5 +69,63 @@ describe('form fields and the keyboard', () => {
     expect(scroll.props.bottomOffset).toBe(KEYBOARD_GAP);
     expect(KEYBOARD_GAP).toBeGreaterThanOrEqual(56 + 22);
     expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+  });
+});
+
+describe('the chain through the choices after the text fields', () => {
+  const cities = [{ id: 34, name: 'İstanbul' }];
+  const districts = [{ id: 341, name: 'Kadıköy' }];
+
+  /** The registration's order: text fields, then the city, then the district. */
+  function Register({ onSubmit }: { onSubmit: () => void }) {
+    const [city, setCity] = useState<number | null>(null);
+    const [district, setDistrict] = useState<number | null>(null);
+    const chain = useFieldChain(4, onSubmit);
+    return (
+      <PaperProvider theme={AppTheme.light}>
+        <FormScrollView>
+          <Field name="Telefon" {...chain(0)} />
+          <TextField value="" onChangeText={() => undefined} hint="Şifre" {...chain(1)} />
+          <Dropdown
+            hint="Şehir seçiniz"
+            label="Şehir"
+            items={cities}
+            value={city}
+            onChange={setCity}
+            {...chain(2, 'choice')}
+          />
+          <Dropdown
+            hint="İlçe seçiniz"
+            label="İlçe"
+            items={city === null ? [] : districts}
+            value={district}
+            onChange={setDistrict}
+            disabled={city === null}
+            {...chain(3, 'choice')}
+          />
+        </FormScrollView>
+      </PaperProvider>
+    );
+  }
+
+  it('goes from the password to the city and the district, and submits nothing on its own', async () => {
+    const onSubmit = jest.fn();
+    render(<Register onSubmit={onSubmit} />);
+    const password = screen.getByLabelText('Şifre');
+    // no "done" on the password: the form goes on below it
+    expect(password.props.returnKeyType).toBe('next');
+
+    await act(async () => fireEvent(password, 'submitEditing'));
+    fireEvent.press(
+      within(screen.getByRole('menuitem', { name: 'İstanbul' })).getByText('İstanbul'),
+    );
+    // choosing the city opens the district's list once the district can be chosen
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    fireEvent.press(within(screen.getByRole('menuitem', { name: 'Kadıköy' })).getByText('Kadıköy'));
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(screen.getByRole('combobox', { name: 'İlçe' })).toHaveAccessibilityValue({
+      text: 'Kadıköy',
+    });
+    expect(onSubmit).not.toHaveBeenCalled();
   });
 });

@@ -75,20 +75,26 @@ type ChainProps = {
   onSubmitEditing: () => void;
 };
 
+type ChoiceProps = Pick<ChainProps, 'ref'> & { onChosen: () => void };
+
+type Chain = {
+  (index: number): ChainProps;
+  (index: number, kind: 'multiline'): Pick<ChainProps, 'ref'>;
+  (index: number, kind: 'choice'): ChoiceProps;
+};
+
 /**
- * The keyboard's action key for a form's single-line fields, in their order: "next" moves
- * the cursor to the following field, "done" on the last one submits the form.
- * `chain(i)` gives field i of `count` its props; `chain(i, 'multiline')` only lets "next"
- * from the field before reach it.
+ * The keyboard's action key for a form's fields, in the screen's order: "next" moves on to
+ * the following field, "done" on the last one submits the form. `chain(i)` gives field i of
+ * `count` its props; `chain(i, 'multiline')` only lets "next" from the field before reach it;
+ * `chain(i, 'choice')` is a choice box: "next" opens it, and a choice made moves on to the
+ * field after it (a choice that ends the form submits nothing: the button does that).
  */
-export function useFieldChain(
-  count: number,
-  submit: () => void,
-): (index: number, kind?: 'multiline') => ChainProps | Pick<ChainProps, 'ref'> {
+export function useFieldChain(count: number, submit: () => void): Chain {
   // The fields as they mount; the props are made anew on each render, so "done" always runs
   // the form's latest submit.
   const [fields] = useState(() => new Map<number, FieldHandle>());
-  return (index, kind) => {
+  const chain = (index: number, kind?: 'multiline' | 'choice') => {
     const last = index >= count - 1;
     const ref = (field: FieldHandle | null) => {
       if (field) fields.set(index, field);
@@ -96,6 +102,9 @@ export function useFieldChain(
     };
     // A multi-line field can be reached by "next"; its own return key makes a new line.
     if (kind === 'multiline') return { ref };
+    if (kind === 'choice') {
+      return { ref, onChosen: () => (last ? undefined : fields.get(index + 1)?.focus()) };
+    }
     return {
       ref,
       returnKeyType: last ? 'done' : 'next',
@@ -107,4 +116,5 @@ export function useFieldChain(
       },
     };
   };
+  return chain as Chain;
 }

@@ -3,13 +3,14 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db';
 import { formatDateTime } from '../format';
 import { notFound } from '../http';
+import { unreadMessages } from './messages';
 import type { Write } from './write';
 
 /** The latest notifications of a user with the count of unread ones. */
 export async function inboxOf(db: Kysely<DB>, userId: number) {
   const rows = await db
     .selectFrom('notifications')
-    .select(['id', 'title', 'message', 'is_read', 'created_at'])
+    .select(['id', 'title', 'message', 'is_read', 'created_at', 'kind', 'request_id', 'offer_id'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(200)
@@ -21,7 +22,16 @@ export async function inboxOf(db: Kysely<DB>, userId: number) {
     .where('is_read', '=', 0)
     .executeTakeFirstOrThrow();
   return {
-    notifications: rows.map((n) => ({ ...n, created_at: formatDateTime(n.created_at) })),
+    // the counts of unread messages ride along, so the bell's call also feeds the cards' badges
+    message_unread: await unreadMessages(db, userId),
+    notifications: rows.map(({ kind, request_id, offer_id, ...n }) => ({
+      ...n,
+      created_at: formatDateTime(n.created_at),
+      // What the entry is about, when known: the app opens that screen on a tap.
+      ...(kind !== null ? { type: kind } : {}),
+      ...(request_id !== null ? { request_id } : {}),
+      ...(offer_id !== null ? { offer_id } : {}),
+    })),
     unread_count: Number(unread.n),
   };
 }

@@ -33,7 +33,7 @@ export async function createOffer(w: Write, supplierId: number, input: NewOffer)
     .where('supplier_id', '=', supplierId)
     .executeTakeFirst();
   if (existing) throw conflict('Bu talebe zaten teklif verdiniz');
-  await takeQuota(w, supplierId, 'offers');
+  const subscriptionId = await takeQuota(w, supplierId, 'offers');
   try {
     await trx
       .insertInto('offers')
@@ -45,6 +45,7 @@ export async function createOffer(w: Write, supplierId: number, input: NewOffer)
         status: 'pending',
         created_at: w.now,
         decided_at: null,
+        subscription_id: subscriptionId,
       })
       .execute();
   } catch (err) {
@@ -69,6 +70,21 @@ export type Decision = 'accept' | 'reject';
  * The customer's decision on a pending offer of their request. Accepting agrees the request
  * with that supplier and rejects the other pending offers; every supplier concerned is told.
  */
+/**
+ * Holds the request of offer `offerId` until the transaction ends, so that everything changing
+ * that request's offers (decisions, updates, withdrawals, a cancellation) takes turns.
+ */
+export async function lockOfferRequest(w: Write, offerId: number): Promise<number> {
+  const target = await w.trx
+    .selectFrom('offers')
+    .select('request_id')
+    .where('id', '=', offerId)
+    .executeTakeFirst();
+  if (!target) throw notFound(Messages.offerNotFound);
+  await w.lock('requests', target.request_id);
+  return target.request_id;
+}
+
 export async function decideOffer(
   w: Write,
   customerId: number,
@@ -76,14 +92,8 @@ export async function decideOffer(
   decision: Decision,
 ): Promise<void> {
   const { trx, now } = w;
-  const target = await trx
-    .selectFrom('offers')
-    .select('request_id')
-    .where('id', '=', offerId)
-    .executeTakeFirst();
-  if (!target) throw notFound(Messages.offerNotFound);
   // Decisions on the offers of one request take turns; the state read below is the one they left.
-  await w.lock('requests', target.request_id);
+  await lockOfferRequest(w, offerId);
   const offer = await trx
     .selectFrom('offers as o')
     .innerJoin('requests as r', 'r.id', 'o.request_id')

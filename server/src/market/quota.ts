@@ -35,10 +35,10 @@ export async function activeSubscription(db: Kysely<DB>, userId: number, now: nu
 
 /**
  * Takes one listing or offer from the active package; refuses when none is left. In free mode
- * nothing is counted.
+ * nothing is counted. Returns the subscription the right came from (null in free mode).
  */
-export async function takeQuota(w: Write, userId: number, kind: QuotaKind): Promise<void> {
-  if (w.config.freeMode) return;
+export async function takeQuota(w: Write, userId: number, kind: QuotaKind): Promise<number | null> {
+  if (w.config.freeMode) return null;
   const { trx, now } = w;
   const sub = await activeSubscription(trx, userId, now);
   const column = kind === 'ads' ? 'remaining_ads' : 'remaining_offers';
@@ -51,6 +51,7 @@ export async function takeQuota(w: Write, userId: number, kind: QuotaKind): Prom
     .where(column, '>', 0)
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) === 0) throw forbidden(quotaMessages[kind]);
+  return sub.id;
 }
 
 /** Starts a package now; it replaces the one active before (its remaining rights lapse). */

@@ -119,6 +119,12 @@ export async function requestsOf(db: Kysely<DB>, engine: Engine, userId: number)
         .whereRef('offers.request_id', '=', 'r.id')
         .as('offer_count'),
       eb
+        .selectFrom('offers')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('offers.request_id', '=', 'r.id')
+        .where('offers.status', '!=', 'withdrawn')
+        .as('standing_offers'),
+      eb
         .selectFrom('request_images')
         .select(joinedText(engine, 'request_images.path', 'request_images.id').as('p'))
         .whereRef('request_images.request_id', '=', 'r.id')
@@ -142,6 +148,9 @@ export async function requestsOf(db: Kysely<DB>, engine: Engine, userId: number)
     images: r.images ? r.images.split(',') : [],
     city_name: r.city_name ?? '',
     district_name: r.district_name ?? '',
+    // What the owner may still change (see customer-request-update and -cancel).
+    can_edit: r.status === RequestStatus.open && Number(r.standing_offers) === 0 ? 1 : 0,
+    can_cancel: r.status === RequestStatus.open ? 1 : 0,
   }));
 }
 

@@ -4,6 +4,7 @@ import { type ListChange, recordListChanges } from '../changes';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import type { DB } from '../db';
+import type { NotifyOptions } from '../notifier';
 
 /** The open transaction of a write and what it may ask for besides its rows. */
 export interface Write {
@@ -21,6 +22,7 @@ export interface Write {
     title: string,
     message: string,
     data?: Record<string, string>,
+    options?: NotifyOptions,
   ): Promise<void>;
   /** Work for after the commit (a message to an outside service): logged and retried on failure, never undoing the write. */
   afterCommit(task: () => Promise<void>): void;
@@ -56,8 +58,16 @@ export async function commitWrite<T>(
       listsChanged: (...more) => {
         changes.push(...(more.length > 0 ? more : [{ kind: 'all' as const }]));
       },
-      notify: async (userIds, title, message, data) => {
-        const push = await ctx.notifier.record(trx, write.now, userIds, title, message, data);
+      notify: async (userIds, title, message, data, options) => {
+        const push = await ctx.notifier.record(
+          trx,
+          write.now,
+          userIds,
+          title,
+          message,
+          data,
+          options,
+        );
         if (push) tasks.push(() => ctx.notifier.deliver(push));
       },
       afterCommit: (task) => {

@@ -25,6 +25,7 @@ import {
   filterOf,
   inSharedList,
   type ListFilter,
+  type Narrowing,
   STATUS_OPEN,
   stakeOf,
 } from './visibility';
@@ -163,8 +164,9 @@ export class OpenRequestList {
     categoryId: number | null,
     interestOnly: boolean,
     gzip = false,
+    narrowing: Narrowing = {},
   ): Promise<{ data: Buffer | Readable; length: number }> {
-    const parts = await this.body(userId, categoryId, interestOnly, gzip);
+    const parts = await this.body(userId, categoryId, interestOnly, gzip, narrowing);
     const length = parts.reduce((sum, p) => sum + p.length, 0);
     return { data: length <= JOIN_LIMIT ? Buffer.concat(parts, length) : streamOf(parts), length };
   }
@@ -175,11 +177,12 @@ export class OpenRequestList {
     categoryId: number | null,
     interestOnly: boolean,
     gzip = false,
+    narrowing: Narrowing = {},
   ): Promise<Buffer[]> {
     await this.sync();
     const epoch = this.epoch;
     const stake = this.stakes.get(userId) ?? 0;
-    const filter = await this.filterFor(userId, categoryId, interestOnly);
+    const filter = await this.filterFor(userId, categoryId, interestOnly, narrowing);
     const key = `${userId}:${filter.key}`;
     const list = await this.sharedList(filter);
     let reply = this.replies.get(key);
@@ -326,8 +329,10 @@ export class OpenRequestList {
     userId: number,
     categoryId: number | null,
     interestOnly: boolean,
+    narrowing: Narrowing,
   ): Promise<ListFilter> {
-    const key = `${interestOnly ? userId : ''}:${categoryId ?? ''}`;
+    const n = narrowing;
+    const key = `${interestOnly ? userId : ''}:${categoryId ?? ''}:${n.cityId ?? ''}:${n.districtId ?? ''}:${n.budgetMin ?? ''}:${n.budgetMax ?? ''}`;
     const known = this.filters.get(key);
     if (known) return known;
     const epoch = this.epoch;
@@ -347,7 +352,7 @@ export class OpenRequestList {
         .compile();
       interests = (await this.store.all(query)).map((r) => r.category_id);
     }
-    const filter = filterOf(coveredCategories(all, categoryId, interests));
+    const filter = filterOf(coveredCategories(all, categoryId, interests), narrowing);
     // Interests saved while they were read resolve again next time.
     if (epoch === this.epoch && stake === this.stakes.get(userId)) this.filters.set(key, filter);
     return filter;
@@ -380,6 +385,11 @@ export class OpenRequestList {
           query = query
             .where(sql<number>`+${sql.ref('status')}`, '=', STATUS_OPEN)
             .where('category_id', 'in', filter.categories);
+        const { cityId, districtId, budgetMin, budgetMax } = filter.narrowing;
+        if (cityId !== null) query = query.where('city_id', '=', cityId);
+        if (districtId !== null) query = query.where('district_id', '=', districtId);
+        if (budgetMin !== null) query = query.where('budget', '>=', budgetMin);
+        if (budgetMax !== null) query = query.where('budget', '<=', budgetMax);
         ids = (await this.store.all(query.orderBy('id', 'desc').compile())).map((r) => r.id);
       }
       await this.texts.ensure(ids, () => STATUS_OPEN);
@@ -415,12 +425,19 @@ export class OpenRequestList {
       const current = ids ?? list.ids;
       const at = position(current, id);
       const present = current[at] === id;
+      // The owner edited a listed request: same ids, but its piece must take the new text.
+      if (wanted && present) ids ??= list.ids.slice();
       if (wanted === present) continue;
       ids ??= list.ids.slice();
       if (wanted) ids.splice(at, 0, id);
       else ids.splice(at, 1);
     }
     return ids === null ? list : this.listOf(list.filter, ids, list);
+  }
+
+  /** Whether a piece still holds the current text of each of its items. */
+  private sameTexts(piece: Piece): boolean {
+    return piece.ids.every((id, i) => this.texts.get(id)?.bytes === piece.items[i]);
   }
 
   /** Cuts ids into pieces, taking every piece `old` has with the same items as it is. */
@@ -430,7 +447,7 @@ export class OpenRequestList {
     const { pieces, starts } = cutPieces(ids, (run) => {
       const reused = old?.byFirst.get(run[0]!);
       const piece =
-        reused && sameIds(reused.ids, run)
+        reused && sameIds(reused.ids, run) && this.sameTexts(reused)
           ? reused
           : this.tightener.add(
               makePiece(
@@ -461,6 +478,9 @@ export class OpenRequestList {
         'o.request_id',
         'r.status as request_status',
         'r.category_id',
+        'r.city_id',
+        'r.district_id',
+        'r.budget',
         'o.id',
         'o.status',
         'o.price',
@@ -469,18 +489,29 @@ export class OpenRequestList {
       .compile();
     const ownQuery = db
       .selectFrom('requests')
-      .select(['id', 'status', 'category_id'])
+      .select(['id', 'status', 'category_id', 'city_id', 'district_id', 'budget'])
       .where('user_id', '=', userId)
       .compile();
+    const placed = (r: {
+      category_id: number;
+      city_id: number | null;
+      district_id: number | null;
+      budget: number;
+    }) => ({
+      categoryId: r.category_id,
+      cityId: r.city_id,
+      districtId: r.district_id,
+      budget: r.budget,
+    });
     const [offerRows, ownRows] = await Promise.all([
       this.store.all(offersQuery),
       this.store.all(ownQuery),
     ]);
-    const offered = offerRows.filter((o) => filter.admits(o.category_id));
+    const offered = offerRows.filter((o) => filter.admits(placed(o)));
     const owned = ownRows
       .filter((r) => r.status === STATUS_OPEN)
-      .map((r) => ({ id: r.id, categoryId: r.category_id }));
-    if (offered.length === 0 && owned.every((r) => !filter.admits(r.categoryId))) return [];
+      .map((r) => ({ id: r.id, ...placed(r) }));
+    if (offered.length === 0 && owned.every((r) => !filter.admits(r))) return [];
 
     const statusOf = new Map(offered.map((o) => [o.request_id, o.request_status]));
     await this.texts.ensure(
@@ -493,7 +524,7 @@ export class OpenRequestList {
       if (!t) continue;
       offers.push({
         requestId: o.request_id,
-        categoryId: o.category_id,
+        ...placed(o),
         id: o.id,
         status: o.status,
         price: o.price,

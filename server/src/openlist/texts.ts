@@ -16,8 +16,8 @@ export interface RequestText extends RequestFacts {
 }
 
 /**
- * The JSON text of each request, kept per process: it cannot change while the request exists
- * (no call edits a request, its owner's names or its category), only its status can, and a
+ * The JSON text of each request, kept per process: its status and, while it has no offers,
+ * its owner's edits change it (no call changes its owner's names or its category), and every
  * change of the request is told through the change log, upon which it is read again.
  */
 export class RequestTexts {
@@ -95,6 +95,8 @@ export class RequestTexts {
         'r.status',
         'r.user_id',
         'r.category_id',
+        'r.city_id',
+        'r.district_id',
         'r.title',
         'r.description',
         'r.budget',
@@ -162,6 +164,9 @@ export class RequestTexts {
         id: r.id,
         status: r.status,
         categoryId: r.category_id,
+        cityId: r.city_id,
+        districtId: r.district_id,
+        budget: r.budget,
         ownerId: r.user_id,
         sharedPhone: r.share_phone === 1 ? r.owner_phone : null,
         bytes,

@@ -9,43 +9,83 @@ import { RequestStatus } from '../market/status';
 
 export const STATUS_OPEN = RequestStatus.open;
 
+/** Where and for how much: what the place and budget conditions of a filter read. */
+export interface PlaceAndBudget {
+  categoryId: number;
+  cityId: number | null;
+  districtId: number | null;
+  budget: number;
+}
+
 /** What the rules need to know of a request. */
-export interface RequestFacts {
+export interface RequestFacts extends PlaceAndBudget {
   id: number;
   status: number;
-  categoryId: number;
   ownerId: number;
   /** The owner's phone when they agreed to share it with suppliers who offer; else null. */
   sharedPhone: string | null;
 }
 
 /** One offer of the caller, with the request it is on. */
-export interface CallerOffer {
+export interface CallerOffer extends PlaceAndBudget {
   requestId: number;
-  categoryId: number;
   id: number;
   status: string;
   price: number;
   sharedPhone: string | null;
 }
 
+/** The place and budget a supplier narrows the list to; each part may be left open. */
+export interface Narrowing {
+  cityId?: number | null;
+  districtId?: number | null;
+  /** Inclusive bounds of the request's budget. */
+  budgetMin?: number | null;
+  budgetMax?: number | null;
+}
+
 /**
- * What a list shows: today a set of categories (null for all). A filter is also a cache key:
- * two callers whose filters have the same key share one list. Further conditions (a city, a
- * budget range) are added here, in `admits`, the key and the query of the shared list.
+ * What a list shows: a set of categories (null for all), narrowed to a city, a district and a
+ * budget range. A filter is also a cache key: two callers whose filters have the same key share
+ * one list; the conditions are written here, in `admits`, the key and the query of the shared list.
  */
 export interface ListFilter {
   readonly key: string;
   /** Ascending; null for every category. */
   readonly categories: readonly number[] | null;
-  admits(categoryId: number): boolean;
+  readonly narrowing: Required<Narrowing>;
+  admits(request: PlaceAndBudget): boolean;
 }
 
-export function filterOf(categories: readonly number[] | null): ListFilter {
-  if (categories === null) return { key: '*', categories: null, admits: () => true };
-  const sorted = [...new Set(categories)].sort((a, b) => a - b);
-  const set = new Set(sorted);
-  return { key: sorted.join(','), categories: sorted, admits: (c) => set.has(c) };
+export function filterOf(
+  categories: readonly number[] | null,
+  narrowing: Narrowing = {},
+): ListFilter {
+  const n: Required<Narrowing> = {
+    cityId: narrowing.cityId ?? null,
+    districtId: narrowing.districtId ?? null,
+    budgetMin: narrowing.budgetMin ?? null,
+    budgetMax: narrowing.budgetMax ?? null,
+  };
+  const sorted = categories === null ? null : [...new Set(categories)].sort((a, b) => a - b);
+  const set = sorted === null ? null : new Set(sorted);
+  const narrowed = Object.values(n).some((v) => v !== null);
+  const key =
+    (sorted === null ? '*' : sorted.join(',')) +
+    (narrowed
+      ? `|${n.cityId ?? ''}|${n.districtId ?? ''}|${n.budgetMin ?? ''}|${n.budgetMax ?? ''}`
+      : '');
+  return {
+    key,
+    categories: sorted,
+    narrowing: n,
+    admits: (r) =>
+      (set === null || set.has(r.categoryId)) &&
+      (n.cityId === null || r.cityId === n.cityId) &&
+      (n.districtId === null || r.districtId === n.districtId) &&
+      (n.budgetMin === null || r.budget >= n.budgetMin) &&
+      (n.budgetMax === null || r.budget <= n.budgetMax),
+  };
 }
 
 /** The categories a filter covers; an interest in a root category covers its sub-categories. */
@@ -68,7 +108,7 @@ export function coveredCategories(
 
 /** Whether a request is in the list every caller without a stake in it sees. */
 export function inSharedList(request: RequestFacts, filter: ListFilter): boolean {
-  return request.status === STATUS_OPEN && filter.admits(request.categoryId);
+  return request.status === STATUS_OPEN && filter.admits(request);
 }
 
 /** The offer members of an item; only a supplier with an offer learns the phone, and only with consent. */
@@ -91,19 +131,19 @@ export interface StakeItem {
  */
 export function stakeOf(
   offers: readonly CallerOffer[],
-  ownOpen: readonly { id: number; categoryId: number }[],
+  ownOpen: readonly ({ id: number } & PlaceAndBudget)[],
   filter: ListFilter,
 ): StakeItem[] {
   const byId = new Map<number, StakeItem>();
   for (const o of offers) {
-    if (!filter.admits(o.categoryId)) continue;
+    if (!filter.admits(o)) continue;
     byId.set(o.requestId, {
       id: o.requestId,
       offer: { id: o.id, status: o.status, price: o.price, phone: o.sharedPhone },
     });
   }
   for (const r of ownOpen) {
-    if (filter.admits(r.categoryId) && !byId.has(r.id)) byId.set(r.id, { id: r.id, offer: null });
+    if (filter.admits(r) && !byId.has(r.id)) byId.set(r.id, { id: r.id, offer: null });
   }
   return [...byId.values()].sort((a, b) => b.id - a.id);
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { type AppContext, fieldsOf, route } from '../context';
-import { id } from '../format';
 import { FEATURES } from '../features';
+import { id } from '../format';
 import { notFound, ok } from '../http';
 import { currentNotice } from '../market/consent';
 import { adsOf, categories, countAdView, legalPage, units } from '../market/catalog';

@@ -16,6 +16,7 @@ import { createOffer, decideOffer, offersOfRequest } from '../market/offers';
 import { countsOf, createRequest, type NewRequest, requestsOf } from '../market/requests';
 import { withOfferTrust } from '../market/ratings';
 import { commitWrite } from '../market/write';
+import type { Narrowing } from '../openlist/visibility';
 import { readMultipart, removePhotos, type SavedPhoto } from '../uploads';
 
 const envelopeOf = (items: object) => ({
@@ -44,6 +45,8 @@ const myRequestSchema = envelopeOf({
     unit_name: { type: 'string' },
     has_accepted_offer: { type: 'integer' },
     offer_count: { type: 'integer' },
+    can_edit: { type: 'integer' },
+    can_cancel: { type: 'integer' },
     images: { type: 'array', items: { type: 'string' } },
     city_name: { type: 'string' },
     district_name: { type: 'string' },
@@ -51,7 +54,7 @@ const myRequestSchema = envelopeOf({
 });
 
 /** An amount as typed by the user; nothing costs nothing. */
-function amountOf(fields: Fields, name: string, label: string): number {
+export function amountOf(fields: Fields, name: string, label: string): number {
   const value = parseAmount(text(fields, name, label, { max: 30 }));
   if (value === null) throw bad(`${label} geçersiz. Örnek: 1500, 1.500 veya 1.500,50`);
   if (value <= 0) throw bad(`${label} 0'dan büyük olmalı`);
@@ -80,6 +83,29 @@ function requestInput(fields: Fields, photos: SavedPhoto[]): NewRequest {
     sharePhone: share === '1',
     photos: photos.map((p) => p.ref),
   };
+}
+
+/** The optional place and budget of "offer-request-list": `city_id`, `district_id`, `budget_min`, `budget_max`. */
+function narrowingOf(fields: Fields): Narrowing {
+  const place = (name: string, label: string) =>
+    fields[name] === undefined || fields[name] === '' ? null : id(fields, name, label);
+  const bound = (name: string) => {
+    const raw = fields[name];
+    if (raw === undefined || raw === '') return null;
+    const value = typeof raw === 'string' ? parseAmount(raw) : null;
+    if (value === null) throw bad('Bütçe aralığı geçersiz');
+    return value;
+  };
+  const n = {
+    cityId: place('city_id', 'İl'),
+    districtId: place('district_id', 'İlçe'),
+    budgetMin: bound('budget_min'),
+    budgetMax: bound('budget_max'),
+  };
+  if (n.budgetMin !== null && n.budgetMax !== null && n.budgetMin > n.budgetMax) {
+    throw bad('En düşük bütçe en yüksekten büyük olamaz');
+  }
+  return n;
 }
 
 function interestIds(fields: Fields): number[] {
@@ -168,9 +194,16 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
         : id(f, 'category_id', 'Kategori', { allowZero: true });
     if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
       throw bad('Filtre geçersiz');
+    const narrowing = narrowingOf(f);
     const gzip = acceptsGzip(req.headers['accept-encoding']);
     reply.header('Vary', 'Accept-Encoding');
-    const body = await ctx.openList.reply(user.id, categoryId, f.interest_only === '1', gzip);
+    const body = await ctx.openList.reply(
+      user.id,
+      categoryId,
+      f.interest_only === '1',
+      gzip,
+      narrowing,
+    );
     // Only the reply that is compressed says so: a failure above goes out as plain JSON.
     reply.type('application/json; charset=utf-8');
     if (gzip) reply.header('Content-Encoding', 'gzip');

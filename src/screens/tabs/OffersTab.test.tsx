@@ -2,10 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred, renderScreen } from '../../../test/renderScreen';
 import { afterWrite } from '../../data/invalidation';
-import { ApiException } from '../../core/api';
+import { ApiException, ApiResult } from '../../core/api';
 import { Services } from '../../core/services';
 import { Colors } from '../../core/theme';
 import { OfferRequest } from '../../models/models';
+import { readFeatureData } from '../../models/features';
 import { OffersTab } from './OffersTab';
 
 jest.mock('../../navigation/nav');
@@ -120,5 +121,51 @@ describe('OffersTab', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tekrar Dene' }));
     expect(await screen.findByText('TLP-3')).toBeTruthy();
     expect(screen.queryByText('Bağlantı hatası: y')).toBeNull();
+  });
+});
+
+describe('OffersTab with a service that lets offers change', () => {
+  const pending = () =>
+    rec(5, { my_offer_id: 15, my_offer_status: 'pending', my_offer_price: 800 });
+
+  it('shows no conversation or change controls without the features', async () => {
+    jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
+    list.mockResolvedValue([pending(), rec(6, { my_offer_id: 16, my_offer_status: 'withdrawn' })]);
+    renderScreen(OffersTab);
+    expect(await screen.findByText('Talep 5')).toBeTruthy();
+    expect(screen.getByText('Geri Çekildi')).toBeTruthy();
+    for (const label of ['Mesaj Gönder', 'Teklifi Güncelle', 'Teklifi Geri Çek']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+  });
+
+  it('withdraws a pending offer after asking, and offers changes only while it is pending', async () => {
+    jest
+      .spyOn(Services, 'features')
+      .mockResolvedValue(readFeatureData({ features: ['messages', 'request-life'] }));
+    jest.mocked(Services.notifications).mockResolvedValue({
+      notifications: [],
+      unread_count: 0,
+      message_unread: {
+        total: 2,
+        offers: [{ offer_id: 15, request_id: 5, role: 'supplier', count: 2 }],
+      },
+    });
+    const withdraw = jest
+      .spyOn(Services, 'withdrawOffer')
+      .mockResolvedValue(new ApiResult(true, '', null));
+    list.mockResolvedValue([pending(), rec(6, { my_offer_id: 16, my_offer_status: 'rejected' })]);
+    renderScreen(OffersTab);
+    expect(
+      await screen.findByRole('button', { name: 'Mesaj Gönder, 2 okunmamış mesaj' }),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Mesaj Gönder')).toHaveLength(2);
+    expect(screen.getAllByText('Teklifi Geri Çek')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Teklifi Geri Çek'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Teklifi Geri Çek, onayla' }));
+    await act(async () => undefined);
+    expect(withdraw).toHaveBeenCalledWith(15);
+    expect(await screen.findByText('Teklifiniz geri çekildi')).toBeTruthy();
   });
 });

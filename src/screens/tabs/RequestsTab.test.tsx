@@ -47,6 +47,14 @@ describe('requests tab', () => {
     expect(requestStateLabel(request(1, json)).text).toBe(label);
   });
 
+  it.each([
+    [{ status: 3 }, 'İptal Edildi'],
+    [{ status: 3, has_accepted_offer: 1 }, 'Anlaşıldı'],
+    [{ status: 0 }, 'Bekliyor'],
+  ])('labels %j as %s from a service that cancels requests', (json, label) => {
+    expect(requestStateLabel(request(1, json), true).text).toBe(label);
+  });
+
   it('lists the cards with their facts and keeps the heading over an empty list', async () => {
     jest
       .spyOn(Services, 'myRequests')

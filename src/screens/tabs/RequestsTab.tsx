@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../widgets/Icon';
 import { formatMoney } from '../../core/format';
 import { Colors, TextStyles, fontFor } from '../../core/theme';
-import { useMyRequests } from '../../data/queries';
+import { useFeature, useMyRequests, useUnreadMessages } from '../../data/queries';
 import type { MyRequest } from '../../models/models';
 import { pushForResult } from '../../navigation/nav';
 import { AppTopBar } from '../../widgets/AppTopBar';
@@ -15,17 +15,26 @@ import { StatusBadge } from '../../widgets/StatusBadge';
 import { useMounted } from '../../widgets/useMounted';
 import { Page } from '../../widgets/Page';
 import { QueryList } from '../../widgets/QueryList';
+import { unreadOf } from '../../models/conversation';
+import { CountBadge } from '../../widgets/CountBadge';
 
 type StateLabel = { text: string; color: string; background: string };
 
-/** First match wins: an accepted offer outranks the status code. */
+/**
+ * First match wins: an accepted offer outranks the status code. Status 3 means cancelled
+ * only from a service that lets requests be cancelled (`cancellable`); before, it read
+ * "Bekliyor" like every other code.
+ */
 export function requestStateLabel(
   request: Pick<MyRequest, 'hasAcceptedOffer' | 'status'>,
+  cancellable = false,
 ): StateLabel {
   if (request.hasAcceptedOffer)
     return { text: 'Anlaşıldı', color: Colors.green, background: Colors.greenBg };
   if (request.status === 2)
     return { text: 'Tamamlandı', color: Colors.green, background: Colors.greenBg };
+  if (cancellable && request.status === 3)
+    return { text: 'İptal Edildi', color: Colors.grey, background: Colors.page };
   return { text: 'Bekliyor', color: Colors.amber, background: Colors.amberBg };
 }
 
@@ -34,6 +43,8 @@ export function RequestsTab() {
   const mountedRef = useMounted();
   const query = useMyRequests();
   const items = query.data;
+  const cancellable = useFeature('request-life');
+  const unread = useUnreadMessages().data;
   const { refetch } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
 
@@ -55,8 +66,15 @@ export function RequestsTab() {
   );
 
   const renderItem = useCallback(
-    ({ item }: { item: MyRequest }) => <RequestCard request={item} onOpen={openRequest} />,
-    [openRequest],
+    ({ item }: { item: MyRequest }) => (
+      <RequestCard
+        request={item}
+        onOpen={openRequest}
+        cancellable={cancellable}
+        unread={unreadOf(unread?.byRequest, item.id)}
+      />
+    ),
+    [openRequest, cancellable, unread],
   );
 
   return (
@@ -89,11 +107,16 @@ const keyOf = (r: MyRequest) => String(r.id);
 const RequestCard = memo(function RequestCard({
   request,
   onOpen,
+  cancellable,
+  unread,
 }: {
   request: MyRequest;
   onOpen: (id: number) => void;
+  cancellable: boolean;
+  /** Unread messages about its offers. */
+  unread: number;
 }) {
-  const label = requestStateLabel(request);
+  const label = requestStateLabel(request, cancellable);
   return (
     <Card onPress={() => onOpen(request.id)} style={styles.card}>
       <View style={styles.row}>
@@ -106,7 +129,8 @@ const RequestCard = memo(function RequestCard({
         <InfoChip icon="ruler" text={request.unitName} />
       </View>
       <View style={styles.row}>
-        <Text style={TextStyles.small}>{request.createdAt}</Text>
+        <Text style={[TextStyles.small, styles.grow]}>{request.createdAt}</Text>
+        <CountBadge count={unread} label="okunmamış mesaj" />
         <StatusBadge text={label.text} color={label.color} background={label.background} />
       </View>
     </Card>
@@ -128,5 +152,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { ...TextStyles.title, fontSize: 16 },
+  grow: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Colors, TextStyles } from '../../../core/theme';
+import { useBackCloses } from '../../../navigation/overlayBack';
 import { KeyboardAvoidingLayer, useFieldChain } from '../../../widgets/form';
 import { TextField } from '../../../widgets/TextField';
 
@@ -16,6 +17,7 @@ export function PasswordDialog({
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const chain = useFieldChain(2, () => onClose({ current, next }));
+  useBackCloses(visible, () => onClose(null));
   return (
     <Portal>
       <KeyboardAvoidingLayer>
@@ -66,6 +68,7 @@ export function DeleteDialog({
   visible: boolean;
   onClose: (confirmed: boolean) => void;
 }) {
+  useBackCloses(visible, () => onClose(false));
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onClose(false)} style={styles.dialog}>

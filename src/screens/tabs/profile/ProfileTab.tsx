@@ -10,8 +10,8 @@ import {
   useCurrentPackage,
   useFreeMode,
   useMyInterests,
+  useFeatures,
 } from '../../../data/queries';
-import { useFeatures } from '../../../data/trust';
 import type { JsonObject } from '../../../models/models';
 import { leaveApp, push, pushForResult } from '../../../navigation/nav';
 import { useAuthState } from '../../../state/authState';
