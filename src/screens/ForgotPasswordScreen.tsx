@@ -18,7 +18,7 @@ import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { CODE_TEXT, CodeField, ResendCode, sixDigits, useCountdown } from '../widgets/ResendCode';
 import { snack } from '../widgets/snack';
@@ -156,12 +156,14 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
             textContentType="telephoneNumber"
             {...phoneChain(0)}
           />
-          <PrimaryButton
-            label="Kod Gönder"
-            busy={request.busy}
-            onPress={() => void sendCode()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Kod Gönder"
+              busy={request.busy}
+              onPress={() => void sendCode()}
+              style={styles.submit}
+            />
+          </FormSubmit>
         </>
       ) : step === 'code' ? (
         <>
@@ -169,12 +171,14 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
             {phone.trim()} numarasına gönderilen 6 haneli kodu girin. Kod 10 dakika geçerlidir.
           </Text>
           <CodeField value={code} onChangeText={setCode} {...codeChain(0)} />
-          <PrimaryButton
-            label="Devam"
-            busy={verify.busy}
-            onPress={() => void checkCode()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Devam"
+              busy={verify.busy}
+              onPress={() => void checkCode()}
+              style={styles.submit}
+            />
+          </FormSubmit>
           <ResendCode seconds={resend.left} busy={request.busy} onPress={() => void sendCode()} />
           <Text style={styles.link} accessibilityRole="button" onPress={() => setStep('phone')}>
             Numarayı değiştir
@@ -209,12 +213,14 @@ export function ForgotPasswordScreen({ route }: ScreenProps<'ForgotPassword'>) {
             textContentType="newPassword"
             {...passwordChain(1)}
           />
-          <PrimaryButton
-            label="Şifreyi Güncelle"
-            busy={complete.busy || signingIn}
-            onPress={() => void save()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Şifreyi Güncelle"
+              busy={complete.busy || signingIn}
+              onPress={() => void save()}
+              style={styles.submit}
+            />
+          </FormSubmit>
         </>
       )}
     </Page>

@@ -12,7 +12,7 @@ import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { Icon } from '../widgets/Icon';
@@ -123,12 +123,14 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
               <Text style={styles.forgotText}>Şifremi unuttum</Text>
             </Pressable>
           ) : null}
-          <PrimaryButton
-            label="Giriş Yap"
-            busy={busy}
-            onPress={() => void login()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Giriş Yap"
+              busy={busy}
+              onPress={() => void login()}
+              style={styles.submit}
+            />
+          </FormSubmit>
         </View>
       )}
       <OutlineButton text="Kişisel Üyelik" onPress={() => goRegister(false)} />

@@ -9,7 +9,7 @@ import { useAuthStateRef, type PhoneVerificationNeeded } from '../state/authStat
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { CODE_TEXT, CodeField, ResendCode, sixDigits, useCountdown } from '../widgets/ResendCode';
 import { snack } from '../widgets/snack';
 
@@ -91,12 +91,14 @@ export function PhoneVerificationPanel({
             geçerlidir.
           </Text>
           <CodeField value={code} onChangeText={setCode} {...chain(0)} />
-          <PrimaryButton
-            label="Doğrula"
-            busy={confirm.busy || signingIn}
-            onPress={() => void verify()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Doğrula"
+              busy={confirm.busy || signingIn}
+              onPress={() => void verify()}
+              style={styles.submit}
+            />
+          </FormSubmit>
           <ResendCode seconds={resend.left} busy={send.busy} onPress={() => void sendCode()} />
         </>
       ) : (

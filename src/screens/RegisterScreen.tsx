@@ -18,7 +18,7 @@ import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
 import { Dropdown } from '../widgets/Dropdown';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { Page } from '../widgets/Page';
 import { TitleBar } from '../widgets/TitleBar';
@@ -222,12 +222,14 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
             {...chain(visible.length + 1, 'choice')}
           />
           {notice ? <ConsentBoxes notice={notice} choice={choice} onChange={setChoice} /> : null}
-          <PrimaryButton
-            label="Hesap Oluştur"
-            busy={busy}
-            onPress={() => void submit()}
-            style={styles.submit}
-          />
+          <FormSubmit>
+            <PrimaryButton
+              label="Hesap Oluştur"
+              busy={busy}
+              onPress={() => void submit()}
+              style={styles.submit}
+            />
+          </FormSubmit>
         </>
       )}
       {guard}
