@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 import { drawPicture } from '../server/seed/png';
-import { apiGet, type Service } from './helpers';
+import { apiGet, requestCard, type Service } from './helpers';
 
 // Shared steps of the customer specs.
 
@@ -81,6 +81,13 @@ export async function requestWithPhotos(
 export const requestsTab = (page: Page) => page.getByRole('tab', { name: 'Talepler' });
 export const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true');
+
+/** Opens the signed-in customer's request of this title from the requests tab. */
+export async function openOwnRequest(page: Page, title: string): Promise<void> {
+  await requestsTab(page).click();
+  await requestCard(page.locator('body'), title).click();
+  await visible(page, 'Gelen Teklifler').waitFor();
+}
 
 export async function choose(page: Page, box: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: box, exact: true }).click();

@@ -3,12 +3,17 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { photoFixtures, requestWithPhotos, rootWithLeafChild, type Row } from './customerRoad';
+import {
+  openOwnRequest,
+  photoFixtures,
+  requestWithPhotos,
+  rootWithLeafChild,
+  type Row,
+} from './customerRoad';
 import {
   apiGet,
   button,
   onboardingButton,
-  requestCard,
   setupSpec,
   shot,
   shown,
@@ -224,9 +229,7 @@ describe('back closes what is open on top first', () => {
     const page = await spec.page();
     const watch = watchPage(page);
     await spec.signInUI(page, customer);
-    await tab(page, 'Talepler').click();
-    await requestCard(page.locator('body'), title).click();
-    await text(page, 'Gelen Teklifler').waitFor();
+    await openOwnRequest(page, title);
     assert.equal(path(page), `/talep/${id}`);
 
     await shown(page.getByRole('button', { name: 'Fotoğraf 1 / 2' })).click();

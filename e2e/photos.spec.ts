@@ -8,7 +8,14 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { drawPicture, encodePng } from '../server/seed/png';
-import { choose, photoFixtures, rootWithLeafChild, type Row } from './customerRoad';
+import {
+  choose,
+  openOwnRequest,
+  photoFixtures,
+  requestWithPhotos,
+  rootWithLeafChild,
+  type Row,
+} from './customerRoad';
 import { apiGet, button, setupSpec, shot, shown, tab, watchPage } from './helpers';
 
 const spec = setupSpec({ freeMode: true });
@@ -61,9 +68,9 @@ async function openRequestForm(page: Page) {
   return customer;
 }
 
-async function pick(page: Page, files: string[]) {
+async function pick(page: Page, files: string[], label = /Görsel Seç|görsel seçildi/) {
   const chooser = page.waitForEvent('filechooser');
-  await shown(page.getByRole('button', { name: /Görsel Seç|görsel seçildi/ })).click();
+  await shown(page.getByRole('button', { name: label })).click();
   await (await chooser).setFiles(files);
 }
 
@@ -206,6 +213,57 @@ describe('photos on the request form', () => {
     );
     assert.ok(pictured, 'the bar was seen half way');
     assert.equal((await storedImages(customer.token, 'Depo rafları')).length, 4);
+    watch.expectCleanPage();
+  });
+});
+
+describe('photos of a request being changed', () => {
+  test('one of two photos removed and one added: the service holds the kept one and the new one', async () => {
+    const customer = await spec.createAccount();
+    const { leaf } = await rootWithLeafChild(spec.service);
+    const title = 'Mutfak dolabı';
+    await requestWithPhotos(
+      spec.service,
+      customer.token,
+      { category_id: leaf.id, title },
+      photoFixtures(),
+    );
+    const [first, second] = await storedImages(customer.token, title);
+
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, customer);
+    await openOwnRequest(page, title);
+    await shown(page.getByRole('button', { name: /Talebi Düzenle/ })).click();
+
+    // the dialog's thumbnails are "Görsel n", the detail's own strip "Fotoğraf n"
+    const dialog = page.locator('body');
+    const thumbs = dialog.getByRole('img', { name: /^Görsel \d+$/ });
+    await thumbs.nth(1).waitFor();
+    assert.equal(await thumbs.count(), 2);
+    await dialog.getByRole('button', { name: 'Fotoğrafı kaldır', exact: true }).first().click();
+    await pick(page, [widePhoto()], /^Görsel Ekle$/);
+    await thumbs.nth(1).waitFor();
+    assert.equal(await thumbs.count(), 2);
+    await page.waitForTimeout(400);
+    await shot(page, 'request-edit-photos');
+
+    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    await text(page, 'Talebiniz güncellendi').waitFor();
+    const images = await storedImages(customer.token, title);
+    assert.equal(images.length, 2, images.join(', '));
+    assert.equal(images[0], second, 'the kept photo stays first');
+    assert.ok(images[1] !== first && images[1] !== second, 'the new photo is added after it');
+
+    // the detail shows the photos as the service now holds them
+    const detailPhoto = (n: number) => shown(page.getByRole('img', { name: `Fotoğraf ${n}` }));
+    await text(page, 'Gelen Teklifler').waitFor();
+    // the new photo's file name is unique: once the detail's strip draws it, the cache was refreshed
+    await page.waitForFunction(
+      (name) => document.body.innerHTML.includes(name),
+      images[1]!.slice(images[1]!.lastIndexOf('/') + 1),
+    );
+    assert.equal(await detailPhoto(2).count(), 1);
     watch.expectCleanPage();
   });
 });

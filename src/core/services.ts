@@ -22,6 +22,14 @@ import { readFeatureData, type FeatureData } from '../models/features';
 import { SupplierProfile } from '../models/trust';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
+/** A change of a request's photos: those kept (by reference) and new files to add after them. */
+export type PhotoChange = {
+  keep?: readonly string[];
+  files?: readonly string[];
+  /** Hears the share of the new files sent, from 0 to 1. */
+  onProgress?: (share: number) => void;
+};
+
 /** The text shown when a list holds something other than records. */
 export const BAD_RECORD_TEXT = 'Sunucu yanıtı geçersiz: listede kayıt olmayan bir öğe var';
 /** The text shown when a record of a list cannot be read at all. */
@@ -314,17 +322,29 @@ export class Services {
     return Api.post('customer-request-cancel', { request_id: requestId });
   }
 
-  /** New title, budget and description of a request without offers; the texts travel trimmed. */
+  /**
+   * New title, budget and description of a request without offers; the texts travel trimmed.
+   * `photos` changes its photos too: `keep` names those it keeps (left out, all stay) and
+   * `files` are sent as new ones after them.
+   */
   static updateRequest(
     requestId: number,
     fields: { title: string; budget: string; description: string },
+    photos?: PhotoChange,
   ): Promise<ApiResult> {
-    return Api.post('customer-request-update', {
+    const sent: Record<string, FieldValue> = {
       request_id: requestId,
       title: fields.title.trim(),
       budget: fields.budget.trim(),
       description: fields.description.trim(),
-    });
+    };
+    if (photos?.keep) sent.keep_images = JSON.stringify(photos.keep);
+    const files = photos?.files ?? [];
+    return files.length > 0
+      ? Api.postMultipart('customer-request-update', sent, files, {
+          onProgress: photos?.onProgress,
+        })
+      : Api.post('customer-request-update', sent);
   }
 
   /** A blank message is left out: the service then keeps the one the offer has. */

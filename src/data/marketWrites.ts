@@ -8,7 +8,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRef } from 'react';
 
 import type { ApiResult } from '../core/api';
-import { Services } from '../core/services';
+import { Services, type PhotoChange } from '../core/services';
 import { afterWrite, type Write } from './invalidation';
 
 type Params = { requestId?: number; offerId?: number };
@@ -70,8 +70,13 @@ export function useCancelRequest(onFailure?: (text: string) => void) {
 export function useEditRequest(onFailure?: (text: string) => void) {
   return useWrite(
     'requestEdited',
-    (a: { requestId: number; title: string; budget: string; description: string }) =>
-      Services.updateRequest(a.requestId, a),
+    (a: {
+      requestId: number;
+      title: string;
+      budget: string;
+      description: string;
+      photos?: PhotoChange;
+    }) => Services.updateRequest(a.requestId, a, a.photos),
     ({ requestId }) => ({ requestId }),
     onFailure,
   );

@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { Colors, TextStyles } from '../core/theme';
 import { useEditRequest, useUpdateOffer } from '../data/marketWrites';
 import type { MyRequest } from '../models/models';
 import { FieldLabel } from '../widgets/FieldLabel';
+import { PhotoPicker, usePhotoPicks } from '../widgets/PhotoPicker';
 import { TextField } from '../widgets/TextField';
 import { useMounted } from '../widgets/useMounted';
 import { KeyboardAvoidingLayer } from '../widgets/form';
@@ -33,11 +34,12 @@ type EditField = {
 /**
  * A dialog of text fields that saves through one write: blank required fields are said in
  * field order before anything is sent, a refusal keeps the dialog open with the service's
- * words, and a save closes it with `doneText`.
+ * words, and a save closes it with `doneText`. While `busy` the fields are locked.
  */
 function EditDialog<K extends string>({
   title,
   fields,
+  children,
   note,
   busy,
   send,
@@ -46,6 +48,8 @@ function EditDialog<K extends string>({
 }: {
   title: string;
   fields: Record<K, EditField>;
+  /** Drawn below the fields. */
+  children?: ReactNode;
   note?: string;
   busy: boolean;
   send: (values: Record<K, string>) => Promise<ApiResult | null>;
@@ -57,11 +61,20 @@ function EditDialog<K extends string>({
   const [values, setValues] = useState(
     () => Object.fromEntries(keys.map((k) => [k, fields[k].initial])) as Record<K, string>,
   );
+  // a second tap while the photos are made ready, before the write has started, sends nothing
+  const sending = useRef(false);
 
   const submit = async () => {
+    if (sending.current) return;
     const blank = keys.find((k) => fields[k].missing && values[k].trim() === '');
     if (blank !== undefined) return snack(fields[blank].missing!);
-    const result = await send(values);
+    sending.current = true;
+    let result;
+    try {
+      result = await send(values);
+    } finally {
+      sending.current = false;
+    }
     if (!result || !mounted.current) return;
     snack(result.ok ? doneText : result.message);
     if (result.ok) onClose();
@@ -87,10 +100,12 @@ function EditDialog<K extends string>({
                     multiline={multiline}
                     minLines={minLines}
                     maxLength={maxLength}
+                    editable={!busy}
                   />
                 </Fragment>
               );
             })}
+            {children}
             {note !== undefined ? <Text style={TextStyles.small}>{note}</Text> : null}
           </Dialog.Content>
           <Dialog.Actions>
@@ -113,8 +128,8 @@ function EditDialog<K extends string>({
 }
 
 /**
- * Title, budget and description of a request nobody has offered on yet. The photos stay as
- * they are here; the service also takes new ones, which the app does not offer yet.
+ * Title, budget, description and photos of a request nobody has offered on yet: its photos
+ * can be removed and new ones added, ten at most in all.
  */
 export function RequestEditDialog({
   request,
@@ -124,6 +139,19 @@ export function RequestEditDialog({
   onClose: () => void;
 }) {
   const save = useEditRequest(snack);
+  const photos = usePhotoPicks(request.images);
+  const busy = save.busy || photos.preparing;
+  const send = async (values: { title: string; budget: string; description: string }) => {
+    const files = await photos.ready();
+    // Without a removal the list of kept photos is left out: the service then keeps every
+    // photo the request has, also one this phone has not seen yet.
+    const removed = photos.kept.length < request.images.length;
+    return save.run({
+      requestId: request.id,
+      ...values,
+      photos: { keep: removed ? photos.kept : undefined, files, onProgress: photos.onProgress },
+    });
+  };
   return (
     <EditDialog
       title="Talebi Düzenle"
@@ -151,11 +179,14 @@ export function RequestEditDialog({
           maxLength: 5000,
         },
       }}
-      busy={save.busy}
-      send={(v) => save.run({ requestId: request.id, ...v })}
+      busy={busy}
+      send={send}
       doneText="Talebiniz güncellendi"
       onClose={onClose}
-    />
+    >
+      <FieldLabel text="Görseller" />
+      <PhotoPicker photos={photos} disabled={busy} sending={busy} label="Görsel Ekle" />
+    </EditDialog>
   );
 }
 

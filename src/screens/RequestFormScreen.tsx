@@ -1,7 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../widgets/Icon';
 import { useCreateRequest } from '../data/mutations';
@@ -16,7 +15,6 @@ import type { UnitModel } from '../models/models';
 import { levelAbove, useClimbBack } from '../navigation/climbBack';
 import { openFreshShell } from '../navigation/nav';
 import { routeId, type ScreenProps } from '../navigation/routes';
-import { imagePicker } from '../platform/imagePicker';
 import { DraftNotice } from '../widgets/DraftNotice';
 import { Dropdown } from '../widgets/Dropdown';
 import { FieldLabel } from '../widgets/FieldLabel';
@@ -26,18 +24,11 @@ import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
 import { FormSubmit, useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
-import { UploadProgress } from '../widgets/UploadProgress';
+import { PhotoPicker, usePhotoPicks } from '../widgets/PhotoPicker';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { useCategoryById } from '../data/byId';
 import { usePlaceChoice } from '../data/usePlaceChoice';
-import {
-  addPhotos,
-  MAX_PHOTOS,
-  PHOTO_LIMIT_TEXT,
-  restoredPhoto,
-  type FormPhoto,
-} from './requestPhotos';
 
 const NO_UNITS: UnitModel[] = [];
 
@@ -95,12 +86,9 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   const place = usePlaceChoice();
   const { cityId, districtId } = place;
   const [sharePhone, setSharePhone] = useState(false);
-  const [pictures, setPictures] = useState<FormPhoto[]>([]);
+  const photos = usePhotoPicks();
+  const pictures = photos.picked;
   const create = useCreateRequest();
-  // set while the photos are made ready (shrunk) for the send
-  const [preparing, setPreparing] = useState(false);
-  // The share of the photos sent while they go; null while they are made ready.
-  const [progress, setProgress] = useState<number | null>(null);
   const typed =
     [title, budget, description].some((text) => text.trim() !== '') ||
     unitId !== null ||
@@ -124,7 +112,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
   };
   const account = useAccount();
   const waiting = useWaitingSend(account);
-  const busy = create.busy || waiting.queueing || preparing;
+  const busy = create.busy || waiting.queueing || photos.preparing;
   const draft = useDraft<RequestDraft>({
     account,
     kind: 'request',
@@ -132,14 +120,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     values: draftValues,
     photos: pictures.map((photo) => photo.uri),
     isEmpty: isEmptyRequestDraft,
-    restore: (values, photos) => {
+    restore: (values, uris) => {
       setTitle(values.title);
       setBudget(values.budget);
       setDescription(values.description);
       setUnitId(values.unitId);
       place.restore(values.cityId, values.districtId);
       setSharePhone(values.sharePhone);
-      setPictures(addPhotos([], photos.map(restoredPhoto)).photos);
+      photos.restore(uris);
     },
   });
   const clearForm = () => {
@@ -149,25 +137,9 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
     setUnitId(null);
     place.restore(null, null);
     setSharePhone(false);
-    setPictures([]);
+    photos.clear();
     void draft.discard();
   };
-
-  const full = pictures.length >= MAX_PHOTOS;
-  const pick = useCallback(async () => {
-    let picked;
-    try {
-      picked = await imagePicker.pickImages(MAX_PHOTOS - pictures.length);
-    } catch {
-      return; // a failed picker changes nothing
-    }
-    if (!mounted.current || picked.length === 0) return;
-    setPictures((before) => addPhotos(before, picked).photos);
-  }, [mounted, pictures.length]);
-
-  const removePicture = useCallback((key: string) => {
-    setPictures((before) => before.filter((photo) => photo.key !== key));
-  }, []);
 
   const submit = async () => {
     if (busy || !category) return;
@@ -213,17 +185,10 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       queue();
       return;
     }
-    setProgress(null);
-    setPreparing(true);
-    const files = await Promise.all(pictures.map((photo) => photo.upload));
+    const files = await photos.ready();
     if (!mounted.current) return;
-    setPreparing(false);
-    setProgress(0);
-    const onProgress = (share: number) => {
-      if (mounted.current) setProgress(share);
-    };
     create.send(
-      { fields, photos: files, idempotencyKey: key, onProgress },
+      { fields, photos: files, idempotencyKey: key, onProgress: photos.onProgress },
       {
         whenTaken: () => {
           submission.done();
@@ -243,8 +208,6 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       },
     );
   };
-
-  const pickLabel = pictures.length === 0 ? 'Görsel Seç' : `${pictures.length} görsel seçildi`;
 
   // In the screen's order: title, budget, province, district, then the summary (a multi-line
   // field's return key is a new line).
@@ -354,48 +317,7 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
       </Pressable>
 
       <FieldLabel text="Görseller" />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={pickLabel}
-        disabled={busy || full}
-        onPress={pick}
-        style={({ pressed }) => [
-          styles.pickButton,
-          pressed ? styles.pressed : null,
-          full ? styles.pickFull : null,
-        ]}
-      >
-        <Icon name="image-plus" size={22} color={full ? Colors.grey : Colors.navy} />
-        <Text style={[styles.pickText, full ? styles.pickTextFull : null]}>{pickLabel}</Text>
-      </Pressable>
-      {full ? <Text style={[TextStyles.small, styles.hint]}>{PHOTO_LIMIT_TEXT}</Text> : null}
-      {pictures.length > 0 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip}>
-          {pictures.map((photo, index) => (
-            <View key={photo.key} style={styles.thumbBox}>
-              <Image
-                source={{ uri: photo.uri }}
-                contentFit="cover"
-                style={styles.thumb}
-                accessibilityLabel={`Görsel ${index + 1}`}
-                accessible
-              />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Fotoğrafı kaldır"
-                disabled={busy}
-                onPress={() => removePicture(photo.key)}
-                hitSlop={6}
-                style={styles.remove}
-              >
-                <Icon name="close" size={16} color={Colors.white} />
-              </Pressable>
-            </View>
-          ))}
-        </ScrollView>
-      ) : null}
-
-      {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
+      <PhotoPicker photos={photos} disabled={busy} sending={busy} />
 
       <FormSubmit>
         <PrimaryButton
@@ -446,37 +368,5 @@ const styles = StyleSheet.create({
     borderRadius: Metrics.inputRadius,
   },
   consentText: { flex: 1, ...TextStyles.body, fontSize: 13, lineHeight: 18 },
-  pickButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 52,
-    borderColor: Colors.navy,
-    borderWidth: 1.5,
-    borderRadius: Metrics.buttonRadius,
-    backgroundColor: Colors.white,
-  },
-  pressed: { opacity: 0.85 },
-  pickFull: { borderColor: Colors.border },
-  pickText: { color: Colors.navy, fontSize: 15, ...fontFor(700) },
-  pickTextFull: { color: Colors.grey },
-  strip: { marginTop: 12 },
-  // room above and to the right for the remove button that sits on the corner
-  thumbBox: { paddingTop: 6, paddingRight: 6, marginRight: 4 },
-  thumb: { width: 76, height: 76, borderRadius: 10, backgroundColor: Colors.paleBlue },
-  remove: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.text,
-    borderWidth: 2,
-    borderColor: Colors.white,
-  },
   submit: { marginTop: 24 },
 });

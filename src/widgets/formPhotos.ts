@@ -14,18 +14,20 @@ export const restoredPhoto = photoAt;
 /**
  * The form's photos after a pick: the new ones appended in pick order, each picture once (a
  * picture picked again, or twice in one pick, is kept where it first came), and no more than
- * `MAX_PHOTOS` in all. `dropped` tells whether the limit cut the pick short.
+ * `max` in all (fewer than `MAX_PHOTOS` when the request already holds some). `dropped` tells
+ * whether the limit cut the pick short.
  */
 export function addPhotos(
   current: readonly FormPhoto[],
   picked: readonly PickedImage[],
+  max: number = MAX_PHOTOS,
 ): { photos: FormPhoto[]; dropped: boolean } {
   const seen = new Set(current.map((photo) => photo.key));
   const photos = [...current];
   let dropped = false;
   for (const picture of picked) {
     if (seen.has(picture.key)) continue;
-    if (photos.length >= MAX_PHOTOS) {
+    if (photos.length >= max) {
       dropped = true;
       break;
     }
