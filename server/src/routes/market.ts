@@ -186,7 +186,7 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   route(app, 'GET', 'offer-request-list', async (req, reply) => {
-    const user = await requireUser(ctx, req);
+    const user = await requireUser(ctx, req, true);
     const f = fieldsOf(req);
     const categoryId =
       f.category_id === undefined || f.category_id === ''
@@ -203,6 +203,7 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       f.interest_only === '1',
       gzip,
       narrowing,
+      user.listHead,
     );
     // Only the reply that is compressed says so: a failure above goes out as plain JSON.
     reply.type('application/json; charset=utf-8');
