@@ -107,6 +107,14 @@ export async function sessionOf(
   return user;
 }
 
+/** Route options of a route whose session read also brings the change log's head. */
+export const WITH_LIST_HEAD = { config: { listHead: true } } as RouteShorthandOptions;
+
+/** Whether the request's route reads the change log's head with its session. */
+export function wantsListHead(req: FastifyRequest): boolean {
+  return (req.routeOptions.config as { listHead?: boolean } | undefined)?.listHead === true;
+}
+
 export async function requireUser(
   ctx: AppContext,
   req: FastifyRequest,
