@@ -98,6 +98,11 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
     `-c max_connections=${maxConnections}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
+  const log = path.join(dir, 'server.log');
+  // Both wait until the server has come up or gone down.
+  const start = () =>
+    exec('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start']);
+  const halt = () => exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   try {
     exec('initdb', [
       '-D',
@@ -110,54 +115,26 @@ export async function startPostgres({ durable = false, maxConnections = 300 } = 
       '--locale=C',
       '--no-sync',
     ]);
-    exec('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'server.log'),
-      '-o',
-      settings,
-      '-w',
-      '-t',
-      '60',
-      'start',
-    ]);
+    start();
   } catch (err) {
-    const log = fs.existsSync(path.join(dir, 'server.log'))
-      ? fs.readFileSync(path.join(dir, 'server.log'), 'utf8')
-      : '';
+    const said = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(
-      `PostgreSQL did not start: ${err.stderr?.toString().trim() || err.message}\n${log}`,
+      `PostgreSQL did not start: ${err.stderr?.toString().trim() || err.message}\n${said}`,
     );
   }
   let stopped = false;
   return {
     url: `postgres://durvek@127.0.0.1:${port}/postgres`,
     /** Stops the server but keeps its data, as an outage would. */
-    halt() {
-      exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-    },
+    halt,
     /** Starts a halted server again on the same port and data. */
-    resume() {
-      exec('pg_ctl', [
-        '-D',
-        data,
-        '-l',
-        path.join(dir, 'server.log'),
-        '-o',
-        settings,
-        '-w',
-        '-t',
-        '60',
-        'start',
-      ]);
-    },
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        exec('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        halt();
       } catch {
         // Already halted.
       } finally {
