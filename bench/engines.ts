@@ -9,7 +9,8 @@
  * several hosts. Each process listens on a port of its own; the load generator (bench/loadgen.mjs,
  * 4 processes) spreads its connections over them (what a balancer would do). The service runs
  * compiled, as in production. `BENCH_ENGINES` (`sqlite,postgres`) picks the engines;
- * `BENCH_SERVICE_NODE_FLAGS` adds Node flags to the service processes (`--cpu-prof`).
+ * `BENCH_SERVICE_NODE_FLAGS` adds Node flags to the service processes (`--cpu-prof`);
+ * `BENCH_SERVICE_MAIN` measures another compiled service (a build from before a change).
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,7 +36,10 @@ const WRITE_EVERY_MS = 500;
 const GENERATORS = 4;
 const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
 const NODE_FLAGS = (process.env.BENCH_SERVICE_NODE_FLAGS || '').split(' ').filter(Boolean);
-const SERVICE = path.join(ROOT, 'server', 'dist', 'main.js');
+/** The compiled service measured; `BENCH_SERVICE_MAIN` names another build's (before a change). */
+const SERVICE = process.env.BENCH_SERVICE_MAIN
+  ? path.resolve(process.env.BENCH_SERVICE_MAIN)
+  : path.join(ROOT, 'server', 'dist', 'main.js');
 
 /** A small seeded generator, so every run lists the same texts. */
 function random(seed: number) {
@@ -381,10 +385,12 @@ async function main(): Promise<void> {
     folders.push(dir);
     return dir;
   };
-  const built = spawnSync(process.execPath, [path.join(ROOT, 'server', 'build.mjs')], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the service did not compile');
+  if (!process.env.BENCH_SERVICE_MAIN) {
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'server', 'build.mjs')], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('the service did not compile');
+  }
   try {
     for (const processes of ENGINES.includes('sqlite') ? PROCESSES : []) {
       const dataDir = folder('durvek-bench-sqlite-');
