@@ -12,6 +12,7 @@ const androidTests = [
   'src/navigation/pushTap.test.tsx',
   'src/widgets/form.test.tsx',
   'src/widgets/LeaveGuard.test.tsx',
+  'src/screens/bottomInset.test.tsx',
 ];
 
 module.exports = {

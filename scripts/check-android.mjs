@@ -2,11 +2,11 @@
 // `npm run check:android`: generates the native Android project from the app config into a
 // temporary copy (offline, nothing installed) and reads what a real build would ship: the
 // permissions of the merged manifest (the app's and every linked library's, read from their
-// sources and shipped AARs), notification meta-data, links, the launcher, notification and
-// splash resources, release minification and its guard, the Metro settings, and then the
-// Hermes bundle of `expo export`. With `--release` it also refuses what only a debug build may
-// carry (the placeholder origin and Firebase file). Prints one line per finding and exits 1
-// when there is any.
+// sources and shipped AARs), notification meta-data, links, predictive back, the launcher,
+// notification and splash resources, release minification and its guard, the Metro settings,
+// and then the Hermes bundle of `expo export`. With `--release` it also refuses what only a
+// debug build may carry (the placeholder origin and Firebase file). Prints one line per finding
+// and exits 1 when there is any.
 import { Buffer } from 'node:buffer';
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -306,6 +306,10 @@ export async function inspect(main, work, { release = false, libraries } = {}) {
 
   // Backup and scheme.
   if (attr(app, 'android:allowBackup') !== 'false') add('android:allowBackup is not false');
+  // Android 13+ hands the back gesture to the app's registered callbacks (React Native's
+  // back handler is one) and animates it as predictive back only with this flag.
+  if (attr(app, 'android:enableOnBackInvokedCallback') !== 'true')
+    add('android:enableOnBackInvokedCallback is not true (predictive back is off)');
   const schemes = (app?.activity ?? []).flatMap((a) =>
     (a['intent-filter'] ?? []).flatMap((f) => (f.data ?? []).map((d) => attr(d, 'android:scheme'))),
   );

@@ -226,6 +226,17 @@ describe('check:android', () => {
         ),
       ['android:allowBackup is not false'],
     ],
+    [
+      'predictive back off',
+      ({ main }) =>
+        edit(manifest(main), (x) =>
+          x.replace(
+            'android:enableOnBackInvokedCallback="true"',
+            'android:enableOnBackInvokedCallback="false"',
+          ),
+        ),
+      ['android:enableOnBackInvokedCallback is not true (predictive back is off)'],
+    ],
   ];
 
   const expectFindings = (findings, expected) => {

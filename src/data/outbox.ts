@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { ApiException, type ApiResult } from '../core/api';
 import { localData } from '../platform/localData';
+import { photoAt, uploadUriOf } from '../platform/photoUpload';
 import { saveDraft, type DraftKind } from './drafts';
 
 /**
@@ -59,6 +60,10 @@ export class Outbox {
   // every change to the stored list and every send runs after the one before
   private chain: Promise<unknown> = Promise.resolve();
   private sending = false;
+  // A kept photo is shrunk once per run: a send tried again (the service down, a restart of
+  // the connection) reuses the smaller file. The kept copy stays whole until the send is
+  // through, so a restart only shrinks it again.
+  private readonly shrunk = new Map<string, Promise<string>>();
 
   constructor(
     private send: OutboxSender,
@@ -121,6 +126,7 @@ export class Outbox {
       const entry = this.items.find((e) => e.id === id);
       if (!entry) return;
       this.items = this.items.filter((e) => e.id !== id);
+      for (const ref of entry.photos) this.shrunk.delete(ref);
       await this.persist();
       for (const ref of entry.photos) await localData.dropPhoto(ref).catch(() => undefined);
       this.changed();
@@ -154,7 +160,7 @@ export class Outbox {
     const uris: string[] = [];
     for (const ref of entry.photos) {
       const uri = await localData.photoUri(ref).catch(() => null);
-      if (uri !== null) uris.push(uri);
+      if (uri !== null) uris.push(await this.shrinkOnce(ref, uri));
     }
     let result: ApiResult;
     try {
@@ -168,6 +174,7 @@ export class Outbox {
     }
     const account = this.account as string;
     this.items = this.items.filter((e) => e.id !== entry.id);
+    for (const ref of entry.photos) this.shrunk.delete(ref);
     if (result.ok) {
       await this.persist();
       for (const ref of entry.photos) await localData.dropPhoto(ref).catch(() => undefined);
@@ -186,6 +193,15 @@ export class Outbox {
     }
     this.changed();
     return 'next';
+  }
+
+  private shrinkOnce(ref: string, uri: string): Promise<string> {
+    let shrunk = this.shrunk.get(ref);
+    if (!shrunk) {
+      shrunk = uploadUriOf(photoAt(uri));
+      this.shrunk.set(ref, shrunk);
+    }
+    return shrunk;
   }
 
   private async persist(): Promise<void> {

@@ -10,19 +10,29 @@ export type { ImageShrinkPort } from './imageShrinkRule';
  */
 export const imageShrink: ImageShrinkPort = {
   async shrink(picture) {
-    const context = ImageManipulator.manipulate(picture.uri);
+    // native references, released once the file is written
+    const held: { release(): void }[] = [];
     try {
-      const target = shrunkSize(picture);
+      const known = picture.width > 0 && picture.height > 0;
+      const context = ImageManipulator.manipulate(picture.uri);
+      held.push(context);
+      const target = known ? shrunkSize(picture) : null;
       if (target) context.resize(target);
-      const image = await context.renderAsync();
-      try {
-        const saved = await image.saveAsync({ compress: SHRINK_QUALITY, format: SaveFormat.JPEG });
-        return saved.uri;
-      } finally {
-        image.release();
+      let image = await context.renderAsync();
+      held.push(image);
+      // a kept copy comes without its size: the decoded picture tells it
+      const late = known ? null : shrunkSize(image);
+      if (late) {
+        const again = ImageManipulator.manipulate(image);
+        held.push(again);
+        again.resize(late);
+        image = await again.renderAsync();
+        held.push(image);
       }
+      const saved = await image.saveAsync({ compress: SHRINK_QUALITY, format: SaveFormat.JPEG });
+      return saved.uri;
     } finally {
-      context.release();
+      for (const ref of held.reverse()) ref.release();
     }
   },
 };

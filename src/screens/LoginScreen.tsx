@@ -11,7 +11,7 @@ import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { Icon } from '../widgets/Icon';
@@ -100,12 +100,14 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
           textContentType="password"
           {...chain(1)}
         />
-        <PrimaryButton
-          label="Giriş Yap"
-          busy={busy}
-          onPress={() => void login()}
-          style={styles.submit}
-        />
+        <FormSubmit>
+          <PrimaryButton
+            label="Giriş Yap"
+            busy={busy}
+            onPress={() => void login()}
+            style={styles.submit}
+          />
+        </FormSubmit>
       </View>
       <OutlineButton text="Kişisel Üyelik" onPress={() => goRegister(false)} />
       <OutlineButton text="Firma Üyelik" onPress={() => goRegister(true)} />

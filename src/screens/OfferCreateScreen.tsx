@@ -15,7 +15,7 @@ import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { NoticeView } from '../widgets/NoticeView';
 import { Page } from '../widgets/Page';
@@ -178,12 +178,14 @@ function OfferForm({
         minLines={3}
         style={styles.message}
       />
-      <PrimaryButton
-        label="Teklifi Gönder"
-        onPress={submit}
-        busy={offer.busy || waiting.queueing}
-        style={styles.send}
-      />
+      <FormSubmit>
+        <PrimaryButton
+          label="Teklifi Gönder"
+          onPress={submit}
+          busy={offer.busy || waiting.queueing}
+          style={styles.send}
+        />
+      </FormSubmit>
       {guard}
     </Page>
   );

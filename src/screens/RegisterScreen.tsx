@@ -17,7 +17,7 @@ import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
 import { Dropdown } from '../widgets/Dropdown';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { Page } from '../widgets/Page';
 import { TitleBar } from '../widgets/TitleBar';
@@ -200,12 +200,14 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
         {...place.district}
         {...chain(visible.length + 1, 'choice')}
       />
-      <PrimaryButton
-        label="Hesap Oluştur"
-        busy={busy}
-        onPress={() => void submit()}
-        style={styles.submit}
-      />
+      <FormSubmit>
+        <PrimaryButton
+          label="Hesap Oluştur"
+          busy={busy}
+          onPress={() => void submit()}
+          style={styles.submit}
+        />
+      </FormSubmit>
       {guard}
     </Page>
   );

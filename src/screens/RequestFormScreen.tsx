@@ -24,7 +24,7 @@ import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
 import { errorText } from '../core/errorText';
 import { useMounted } from '../widgets/useMounted';
-import { useFieldChain } from '../widgets/form';
+import { FormSubmit, useFieldChain } from '../widgets/form';
 import { useLeaveGuard } from '../widgets/LeaveGuard';
 import { UploadProgress } from '../widgets/UploadProgress';
 import { Page } from '../widgets/Page';
@@ -397,12 +397,14 @@ export function RequestFormScreen({ route }: ScreenProps<'RequestForm'>) {
 
       {busy && pictures.length > 0 ? <UploadProgress share={progress} /> : null}
 
-      <PrimaryButton
-        label="Talebi Oluştur"
-        onPress={() => void submit()}
-        busy={busy}
-        style={styles.submit}
-      />
+      <FormSubmit>
+        <PrimaryButton
+          label="Talebi Oluştur"
+          onPress={() => void submit()}
+          busy={busy}
+          style={styles.submit}
+        />
+      </FormSubmit>
       {guard}
     </Page>
   );

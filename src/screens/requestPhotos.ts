@@ -1,6 +1,5 @@
 import type { PickedImage } from '../platform/imagePicker';
-import { imageShrink } from '../platform/imageShrink';
-import { needsShrinking } from '../platform/imageShrinkRule';
+import { photoAt, uploadUriOf } from '../platform/photoUpload';
 
 /** The service takes this many photos with a request (its default setting) and no more. */
 export const MAX_PHOTOS = 10;
@@ -9,19 +8,8 @@ export const PHOTO_LIMIT_TEXT = `En fazla ${MAX_PHOTOS} fotoğraf yükleyebilirs
 /** A photo of the form: the picked file for its thumbnail, the file to send once ready. */
 export type FormPhoto = PickedImage & { upload: Promise<string> };
 
-/**
- * The address a photo is sent from: shrunk when it is large; the picked file itself when it is
- * small or cannot be shrunk (the service then judges it as before).
- */
-function prepare(picture: PickedImage): Promise<string> {
-  if (!needsShrinking(picture)) return Promise.resolve(picture.uri);
-  return imageShrink.shrink(picture).catch(() => picture.uri);
-}
-
 /** A photo of a kept draft: known by its address only, so shrunk if it needs it. */
-export function restoredPhoto(uri: string): PickedImage {
-  return { uri, name: null, key: `uri:${uri}`, width: 0, height: 0, size: 0 };
-}
+export const restoredPhoto = photoAt;
 
 /**
  * The form's photos after a pick: the new ones appended in pick order, each picture once (a
@@ -42,7 +30,7 @@ export function addPhotos(
       break;
     }
     seen.add(picture.key);
-    photos.push({ ...picture, upload: prepare(picture) });
+    photos.push({ ...picture, upload: uploadUriOf(picture) });
   }
   return { photos, dropped };
 }

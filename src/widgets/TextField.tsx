@@ -10,6 +10,7 @@ import {
 import { TextInput } from 'react-native-paper';
 
 import { Colors, Metrics, fontFor } from '../core/theme';
+import { useFormEnd, type Measurable } from './form';
 import type { IconName } from './Icon';
 
 type TextFieldProps = {
@@ -35,6 +36,8 @@ type TextFieldProps = {
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
   submitBehavior?: TextInputProps['submitBehavior'];
+  /** True for a form's last field: its focus brings the submit button up with it. */
+  revealsSubmit?: () => boolean;
   ref?: Ref<FieldHandle>;
 };
 
@@ -61,8 +64,10 @@ export function TextField({
   returnKeyType,
   onSubmitEditing,
   submitBehavior,
+  revealsSubmit,
   ref,
 }: TextFieldProps) {
+  const formEnd = useFormEnd();
   const [hidden, setHidden] = useState(true);
   const toggle = useCallback(() => setHidden((h) => !h), []);
   const input = useRef<FieldHandle | null>(null);
@@ -90,6 +95,14 @@ export function TextField({
       returnKeyType={returnKeyType}
       onSubmitEditing={onSubmitEditing}
       submitBehavior={submitBehavior}
+      onFocus={
+        formEnd && revealsSubmit
+          ? (event: { currentTarget?: Measurable }) => {
+              if (revealsSubmit()) formEnd.reveal(event.currentTarget, multiline);
+            }
+          : undefined
+      }
+      onBlur={formEnd && revealsSubmit ? formEnd.conceal : undefined}
       outlineColor={Colors.border}
       activeOutlineColor={Colors.sky}
       outlineStyle={styles.outline}
