@@ -11,7 +11,7 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import type { ApiResult, Fields } from '../core/api';
-import { Services } from '../core/services';
+import { Services, type PhotoChange } from '../core/services';
 import { afterWrite, type Write } from './invalidation';
 
 type Callbacks<R> = {
@@ -39,7 +39,7 @@ type Spec<I, R> = {
   /** Whether the service took it; a write that cannot be refused counts as taken. */
   taken?: (result: R) => boolean;
   /** The table's parameters for this input. */
-  params?: (input: I) => { requestId?: number };
+  params?: (input: I) => Parameters<typeof afterWrite>[2];
   /** Writes of different inputs may run side by side (marking two notifications read). */
   onePerInput?: boolean;
 };
@@ -230,5 +230,71 @@ export function useReplyToRating(): WriteHook<{ ratingId: number; reply: string 
   return useWrite({
     write: 'ratingReplied',
     call: ({ ratingId, reply }) => Services.replyToRating(ratingId, reply),
+  });
+}
+
+// ---- conversations, and a request's and an offer's later life --------------------------------
+
+export type NewMessage = { offerId: number; body: string };
+
+export function useSendMessage(): WriteHook<NewMessage, ApiResult> {
+  return useWrite({
+    write: 'messageSent',
+    call: ({ offerId, body }) => Services.sendMessage(offerId, body),
+    params: ({ offerId }) => ({ offerId }),
+  });
+}
+
+/**
+ * Marks what the other party wrote as read, then the counts follow. Every call goes out, also
+ * one while the last is on its way: a message may have come in between.
+ */
+export function useMarkConversationRead(): (offerId: number) => Promise<void> {
+  const client = useQueryClient();
+  return async (offerId) => {
+    await Services.markMessagesRead(offerId);
+    await afterWrite(client, 'messagesRead');
+  };
+}
+
+export function useCancelRequest(): WriteHook<number, ApiResult> {
+  return useWrite({
+    write: 'requestCancelled',
+    call: (requestId) => Services.cancelRequest(requestId),
+    params: (requestId) => ({ requestId }),
+  });
+}
+
+export type RequestChange = {
+  requestId: number;
+  title: string;
+  budget: string;
+  description: string;
+  photos?: PhotoChange;
+};
+
+export function useEditRequest(): WriteHook<RequestChange, ApiResult> {
+  return useWrite({
+    write: 'requestEdited',
+    call: (change) => Services.updateRequest(change.requestId, change, change.photos),
+    params: ({ requestId }) => ({ requestId }),
+  });
+}
+
+export type OfferChange = { offerId: number; price: string; message: string };
+
+export function useUpdateOffer(): WriteHook<OfferChange, ApiResult> {
+  return useWrite({
+    write: 'offerChanged',
+    call: ({ offerId, price, message }) => Services.updateOffer(offerId, price, message),
+    params: ({ offerId }) => ({ offerId }),
+  });
+}
+
+export function useWithdrawOffer(): WriteHook<number, ApiResult> {
+  return useWrite({
+    write: 'offerChanged',
+    call: (offerId) => Services.withdrawOffer(offerId),
+    params: (offerId) => ({ offerId }),
   });
 }

@@ -2,15 +2,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { errorText } from '../core/errorText';
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
-import { useMarkConversationRead, useSendMessage } from '../data/marketWrites';
+import { useMarkConversationRead, useSendMessage } from '../data/mutations';
 import { useConversation } from '../data/queries';
 import { loadStateOf } from '../data/queryState';
 import { useScreenFocused } from '../data/screenFocus';
 import type { ChatMessage } from '../models/conversation';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import type { ScreenProps } from '../navigation/routes';
-import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/Icon';
 import { Page, useBottomInset } from '../widgets/Page';
 import { snack } from '../widgets/snack';
@@ -23,13 +23,12 @@ export const MAX_MESSAGE = 2000;
 /** One offer's conversation: newest at the bottom, refreshed every few seconds while shown. */
 export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
   const offerId = route.params?.offerId ?? 0;
-  const mounted = useMounted();
   const focused = useScreenFocused();
   const bottom = useBottomInset();
   const query = useConversation(offerId, focused ? POLL_MS : false);
   const conversation = query.data;
   const [draft, setDraft] = useState('');
-  const send = useSendMessage(snack);
+  const send = useSendMessage();
   const markRead = useMarkConversationRead();
 
   // What the other side wrote is marked read once it is on screen, once per new message.
@@ -52,13 +51,16 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
     [conversation],
   );
 
-  const submit = async () => {
+  const submit = () => {
     const body = draft.trim();
     if (body === '') return;
-    const result = await send.run({ offerId, body });
-    if (!result || !mounted.current) return;
-    if (result.ok) setDraft('');
-    else snack(result.message);
+    send.send(
+      { offerId, body },
+      {
+        onDone: (result) => (result.ok ? setDraft('') : snack(result.message)),
+        onError: (e) => snack(errorText(e)),
+      },
+    );
   };
 
   const title = conversation?.partnerName ? conversation.partnerName : 'Mesajlar';
@@ -110,7 +112,7 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
                 iconColor={Colors.white}
                 size={22}
                 disabled={draft.trim() === '' || send.busy}
-                onPress={() => void submit()}
+                onPress={submit}
                 accessibilityLabel="Gönder"
               />
             </View>

@@ -3,15 +3,16 @@ import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { ApiResult } from '../core/api';
+import { errorText } from '../core/errorText';
 import { Colors, TextStyles } from '../core/theme';
-import { useEditRequest, useUpdateOffer } from '../data/marketWrites';
+import { useEditRequest, useUpdateOffer } from '../data/mutations';
 import type { MyRequest } from '../models/models';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PhotoPicker, usePhotoPicks } from '../widgets/PhotoPicker';
 import { TextField } from '../widgets/TextField';
-import { useMounted } from '../widgets/useMounted';
 import { KeyboardAvoidingLayer } from '../widgets/form';
 import { snack } from '../widgets/snack';
+import { answerOf, type Answer } from './writeAnswer';
 
 /** The amount as the form shows it: the service's number in the Turkish form it reads back. */
 export function amountText(value: number): string {
@@ -52,11 +53,10 @@ function EditDialog<K extends string>({
   children?: ReactNode;
   note?: string;
   busy: boolean;
-  send: (values: Record<K, string>) => Promise<ApiResult | null>;
+  send: (values: Record<K, string>) => Promise<Answer<ApiResult>>;
   doneText: string;
   onClose: () => void;
 }) {
-  const mounted = useMounted();
   const keys = Object.keys(fields) as K[];
   const [values, setValues] = useState(
     () => Object.fromEntries(keys.map((k) => [k, fields[k].initial])) as Record<K, string>,
@@ -69,15 +69,15 @@ function EditDialog<K extends string>({
     const blank = keys.find((k) => fields[k].missing && values[k].trim() === '');
     if (blank !== undefined) return snack(fields[blank].missing!);
     sending.current = true;
-    let result;
+    let answer;
     try {
-      result = await send(values);
+      answer = await send(values);
     } finally {
       sending.current = false;
     }
-    if (!result || !mounted.current) return;
-    snack(result.ok ? doneText : result.message);
-    if (result.ok) onClose();
+    if ('error' in answer) return snack(errorText(answer.error));
+    snack(answer.result.ok ? doneText : answer.result.message);
+    if (answer.result.ok) onClose();
   };
 
   return (
@@ -138,7 +138,7 @@ export function RequestEditDialog({
   request: MyRequest;
   onClose: () => void;
 }) {
-  const save = useEditRequest(snack);
+  const save = useEditRequest();
   const photos = usePhotoPicks(request.images);
   const busy = save.busy || photos.preparing;
   const send = async (values: { title: string; budget: string; description: string }) => {
@@ -146,7 +146,7 @@ export function RequestEditDialog({
     // Without a removal the list of kept photos is left out: the service then keeps every
     // photo the request has, also one this phone has not seen yet.
     const removed = photos.kept.length < request.images.length;
-    return save.run({
+    return answerOf(save, {
       requestId: request.id,
       ...values,
       photos: { keep: removed ? photos.kept : undefined, files, onProgress: photos.onProgress },
@@ -203,7 +203,7 @@ export function OfferEditDialog({
   price: number | null;
   onClose: () => void;
 }) {
-  const save = useUpdateOffer(snack);
+  const save = useUpdateOffer();
   return (
     <EditDialog
       title="Teklifi Güncelle"
@@ -226,7 +226,7 @@ export function OfferEditDialog({
       }}
       note="Müşteri, teklifinizin güncellendiğini görecek."
       busy={save.busy}
-      send={(v) => save.run({ offerId, ...v })}
+      send={(v) => answerOf(save, { offerId, ...v })}
       doneText="Teklifiniz güncellendi"
       onClose={onClose}
     />

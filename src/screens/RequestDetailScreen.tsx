@@ -2,10 +2,10 @@ import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { errorText } from '../core/errorText';
 import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
-import { useCancelRequest } from '../data/marketWrites';
-import { useDecideOffer, type OfferDecision } from '../data/mutations';
+import { useCancelRequest, useDecideOffer, type OfferDecision } from '../data/mutations';
 import { useFeatures, useMyRequests, useRequestOffers, useUnreadMessages } from '../data/queries';
 import type { AppFeatures } from '../models/features';
 import { averageText, readOfferTrust, type OfferTrust } from '../models/trust';
@@ -24,7 +24,6 @@ import { CallButton } from '../widgets/CallButton';
 import { Stars } from '../widgets/Stars';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { MessageButton } from '../widgets/MessageButton';
-import { useMounted } from '../widgets/useMounted';
 import { unreadOf } from '../models/conversation';
 import { lowestIds, sortOffers, spreadOf, type OfferSort, type Spread } from './offerCompare';
 import { RequestEditDialog } from './EditDialogs';
@@ -86,7 +85,6 @@ export const CANCEL_QUESTION =
 
 export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const requestId = routeId(route.params?.requestId);
-  const mounted = useMounted();
   const query = useRequestOffers(requestId);
   const features = useFeatures();
   const messages = features.has('messages');
@@ -113,7 +111,7 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const [asking, setAsking] = useState<number | null>(null);
   const [askCancel, setAskCancel] = useState(false);
   const [editing, setEditing] = useState(false);
-  const cancel = useCancelRequest(snack);
+  const cancel = useCancelRequest();
 
   // The buttons stay enabled, but a press while a decision is on its way sends nothing: a
   // second "offer-action" would be refused as already decided and its message would hide the
@@ -144,10 +142,11 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
     else act(offerId, action);
   };
 
-  const cancelRequest = async () => {
-    const result = await cancel.run(requestId);
-    if (result && mounted.current) snack(result.ok ? 'Talebiniz iptal edildi' : result.message);
-  };
+  const cancelRequest = () =>
+    cancel.send(requestId, {
+      onDone: (result) => snack(result.ok ? 'Talebiniz iptal edildi' : result.message),
+      onError: (e) => snack(errorText(e)),
+    });
 
   const renderItem = ({ item }: { item: OfferView }) => (
     <OfferCard
@@ -255,7 +254,7 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
         confirmColor={Colors.red}
         onClose={(yes) => {
           setAskCancel(false);
-          if (yes) void cancelRequest();
+          if (yes) cancelRequest();
         }}
       />
     </Page>

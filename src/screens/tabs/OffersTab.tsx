@@ -2,9 +2,10 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { errorText } from '../../core/errorText';
 import { formatMoney } from '../../core/format';
 import { Colors, TextStyles } from '../../core/theme';
-import { useWithdrawOffer } from '../../data/marketWrites';
+import { useWithdrawOffer } from '../../data/mutations';
 import { useFeature, useMyOffers, useUnreadMessages } from '../../data/queries';
 import type { OfferRequest } from '../../models/models';
 import { AppTopBar } from '../../widgets/AppTopBar';
@@ -42,7 +43,7 @@ export function OffersTab() {
   const unread = useUnreadMessages().data?.byOffer;
   const [editing, setEditing] = useState<OfferRequest | null>(null);
   const [withdrawing, setWithdrawing] = useState<OfferRequest | null>(null);
-  const withdraw = useWithdrawOffer(snack);
+  const withdraw = useWithdrawOffer();
   const extras: Extras = {
     messages,
     life,
@@ -53,10 +54,11 @@ export function OffersTab() {
   const renderOffer = ({ item }: ListRenderItemInfo<OfferRequest>) => (
     <OfferCard offer={item} extras={extras} />
   );
-  const confirmWithdraw = async (offerId: number) => {
-    const result = await withdraw.run(offerId);
-    if (result) snack(result.ok ? 'Teklifiniz geri çekildi' : result.message);
-  };
+  const confirmWithdraw = (offerId: number) =>
+    withdraw.send(offerId, {
+      onDone: (result) => snack(result.ok ? 'Teklifiniz geri çekildi' : result.message),
+      onError: (e) => snack(errorText(e)),
+    });
 
   return (
     <Page top={<AppTopBar showBack={false} />} queries={[query]}>
@@ -84,7 +86,7 @@ export function OffersTab() {
         onClose={(yes) => {
           const offerId = withdrawing?.myOfferId ?? null;
           setWithdrawing(null);
-          if (yes && offerId !== null) void confirmWithdraw(offerId);
+          if (yes && offerId !== null) confirmWithdraw(offerId);
         }}
       />
     </Page>
