@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { drawPicture, encodePng } from '../server/seed/png';
 import {
@@ -248,7 +248,21 @@ describe('photos of a request being changed', () => {
     await page.waitForTimeout(400);
     await shot(page, 'request-edit-photos');
 
-    await dialog.getByRole('button', { name: 'Kaydet' }).click();
+    // with the keyboard up the window is about this short: the dialog scrolls, its buttons stay
+    await page.setViewportSize({ width: 390, height: 500 });
+    const inView = async (target: Locator) => {
+      const box = await target.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 500;
+    };
+    const save = dialog.getByRole('button', { name: 'Kaydet' });
+    const add = button(page, 'Görsel Ekle');
+    await page.waitForTimeout(300);
+    assert.ok(await inView(save), 'Kaydet on screen');
+    await page.mouse.move(195, 250);
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(300);
+    assert.ok((await inView(add)) && (await inView(save)), 'the photos are reached by the wheel');
+    await save.click();
     await text(page, 'Talebiniz güncellendi').waitFor();
     const images = await storedImages(customer.token, title);
     assert.equal(images.length, 2, images.join(', '));

@@ -1,5 +1,5 @@
 import { Fragment, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
+import { ScrollView, StyleSheet, Text, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { ApiResult } from '../core/api';
@@ -85,29 +85,33 @@ function EditDialog<K extends string>({
       <KeyboardAvoidingLayer>
         <Dialog visible onDismiss={onClose} style={styles.dialog}>
           <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          <Dialog.Content style={styles.fields}>
-            {keys.map((k) => {
-              const { label, hint, keyboardType, multiline, minLines, maxLength } = fields[k];
-              return (
-                <Fragment key={k}>
-                  <FieldLabel text={label} />
-                  <TextField
-                    value={values[k]}
-                    onChangeText={(text) => setValues((v) => ({ ...v, [k]: text }))}
-                    hint={hint}
-                    label={label}
-                    keyboardType={keyboardType}
-                    multiline={multiline}
-                    minLines={minLines}
-                    maxLength={maxLength}
-                    editable={!busy}
-                  />
-                </Fragment>
-              );
-            })}
-            {children}
-            {note !== undefined ? <Text style={TextStyles.small}>{note}</Text> : null}
-          </Dialog.Content>
+          {/* The fields scroll between the title and the buttons, which stay in view above the
+              keyboard whatever the dialog holds. */}
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.fields} keyboardShouldPersistTaps="handled">
+              {keys.map((k) => {
+                const { label, hint, keyboardType, multiline, minLines, maxLength } = fields[k];
+                return (
+                  <Fragment key={k}>
+                    <FieldLabel text={label} />
+                    <TextField
+                      value={values[k]}
+                      onChangeText={(text) => setValues((v) => ({ ...v, [k]: text }))}
+                      hint={hint}
+                      label={label}
+                      keyboardType={keyboardType}
+                      multiline={multiline}
+                      minLines={minLines}
+                      maxLength={maxLength}
+                      editable={!busy}
+                    />
+                  </Fragment>
+                );
+              })}
+              {children}
+              {note !== undefined ? <Text style={TextStyles.small}>{note}</Text> : null}
+            </ScrollView>
+          </Dialog.ScrollArea>
           <Dialog.Actions>
             <Button textColor={Colors.grey} onPress={onClose}>
               Vazgeç
@@ -234,7 +238,8 @@ export function OfferEditDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Colors.white, borderRadius: 20 },
+  dialog: { backgroundColor: Colors.white, borderRadius: 20, maxHeight: '90%' },
   title: { ...TextStyles.title },
-  fields: { gap: 4 },
+  scrollArea: { paddingHorizontal: 0, borderColor: Colors.border },
+  fields: { gap: 4, paddingHorizontal: 24, paddingVertical: 12 },
 });
