@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { machineInfo, MB, readResult } from './common';
+import { machineInfo, MB, median, readResult } from './common';
 import type { LoadFigure } from './service';
 
 const f0 = (n: number | null | undefined) => (n == null || Number.isNaN(n) ? '–' : n.toFixed(0));
@@ -353,7 +353,9 @@ if (startup) {
           ? `failed: ${r.error}`
           : `${f0(r.medians.performance * 100)} (${r.performanceRuns.map((p: number) => f0(p * 100)).join(', ')}); FCP ${f1(r.medians.fcpMs / 1000)} s, LCP ${f1(r.medians.lcpMs / 1000)} s, TBT ${f0(r.medians.tbtMs)} ms`,
         `before: ${f0((bl?.performance ?? NaN) * 100)} (welcome screen, ad off)`,
-        f1(startup.load1),
+        startup.loadBefore == null
+          ? f1(startup.load1)
+          : `${f1(startup.loadBefore)}–${f1(startup.load1)}`,
         '–',
         r.error ? ok(false) : ok(met),
       ]);
@@ -368,6 +370,18 @@ if (startup) {
       lh,
       lh.medians.performance >= 0.9,
     );
+    const tasks: { longestMs: number; count: number; blockingMs: number }[] | undefined =
+      startup.startTasks;
+    if (tasks?.length)
+      targets.push([
+        "the start's long tasks, navigation to the welcome screen at 4× CPU (ad off), 3 runs",
+        'each < 50 ms',
+        `longest ${f0(median(tasks.map((t) => t.longestMs)))} (${tasks.map((t) => f0(t.longestMs)).join(', ')}) ms; ${f0(median(tasks.map((t) => t.count)))} tasks over 50 ms, ${f0(median(tasks.map((t) => t.blockingMs)))} ms beyond 50 in all`,
+        'before: 16 long tasks, the longest 399 ms (Lighthouse trace)',
+        startup.loadBefore == null ? '–' : f1(startup.loadBefore),
+        '–',
+        ok(median(tasks.map((t) => t.longestMs)) < 50),
+      ]);
     targets.push([
       'JavaScript before the first frame, gzip',
       '< 200 kB',
