@@ -153,7 +153,6 @@ describe('start-up with a stored token and a silent service', () => {
     await spec.signInUI(page, account, { viaProxy: true });
     // A silent profile keeps the splash up for as long as the check takes.
     spec.proxy.on('profile', Faults.hang());
-    const asked = spec.proxy.calls('profile').length;
     await page.goto(spec.proxy.url);
     await page.getByText('Uygulamaya bağlanıyor...').waitFor();
     await checkA11y(page, 'splash');
