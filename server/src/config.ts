@@ -39,6 +39,11 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Messages one user may send in any minute, over all conversations. */
   messagesPerMinute: number;
+  /**
+   * SMS codes (password reset and phone verification) one client address may have sent within
+   * an hour, whatever the numbers: each message costs money.
+   */
+  smsCodesPerAddressPerHour: number;
   /** Fastify's `trustProxy`: false, or the proxy addresses and ranges whose `X-Forwarded-For` is believed. */
   trustProxy: boolean | string[];
   /** Time allowed to receive a request's headers. */
@@ -145,10 +150,24 @@ function databaseUrl(value: string | undefined): string | null {
 }
 
 /**
- * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core.
+ * Resident memory of one worker serving 50,000 open requests to 64 connections at once
+ * (measured: 270–310 MB, most of it Node itself, the request texts and what the allocator keeps
+ * between replies), and of the primary, which only hands out connections.
  */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  return int('WORKERS', env.WORKERS, os.availableParallelism(), 1);
+const WORKER_MB = 300;
+const PRIMARY_MB = 64;
+
+/**
+ * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core but
+ * no more than fit in `MEMORY_BUDGET_MB` (1024) with the primary.
+ */
+export function workerCount(
+  env: NodeJS.ProcessEnv = process.env,
+  cores = os.availableParallelism(),
+): number {
+  const budget = int('MEMORY_BUDGET_MB', env.MEMORY_BUDGET_MB, 1024, 1);
+  const fit = Math.max(1, Math.floor((budget - PRIMARY_MB) / WORKER_MB));
+  return int('WORKERS', env.WORKERS, Math.min(cores, fit), 1);
 }
 
 /**
@@ -227,6 +246,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginWindowMs: 15 * 60 * 1000,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
     messagesPerMinute: int('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 20, 1),
+    smsCodesPerAddressPerHour: int(
+      'SMS_CODES_PER_ADDRESS_PER_HOUR',
+      env.SMS_CODES_PER_ADDRESS_PER_HOUR,
+      20,
+      1,
+    ),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15, 1) * 1000,
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600, 1) * 1000,
