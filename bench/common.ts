@@ -85,8 +85,10 @@ export async function startChild<T>(
   });
   const lines = readline.createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
+  // The service's own log records (pino's JSON lines) share the child's output with its answers.
+  const isLogRecord = (line: string) => /^\{"level":\d+,"time":/.test(line);
   lines.on('line', (line) => {
-    if (!line.startsWith('{')) {
+    if (!line.startsWith('{') || isLogRecord(line)) {
       console.log(`[${file}] ${line}`);
       return;
     }

@@ -17,6 +17,7 @@ import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
+import { initialSafeArea } from './platform/safeArea';
 import { useSessionEnd } from './navigation/sessionEnd';
 import { followSession } from './navigation/boundary';
 import { linking } from './navigation/linking';
@@ -85,6 +86,7 @@ export function DurvekApp() {
     setOnTabs(name !== undefined && TAB_ROUTES.has(name));
   }, []);
   const [theme] = useState(() => AppTheme.light);
+  const [safeArea] = useState(initialSafeArea);
   useEffect(() => followSession(auth), [auth]);
   // No font is awaited here: Android draws with its system Roboto, the browser page declares
   // its faces with font-display: swap, and icons fill in when their small font has loaded.
@@ -92,7 +94,7 @@ export function DurvekApp() {
   return (
     // The keyboard's height and motion for the forms (see widgets/form.tsx).
     <KeyboardProvider>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <QueryClientProvider client={queryClient}>
             <AuthStateContext.Provider value={auth}>

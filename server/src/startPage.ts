@@ -33,6 +33,46 @@ export function withPosterPreload(html: string, poster: string | null): string {
   return at < 0 ? html : `${html.slice(0, at)}${link}\n${html.slice(at)}`;
 }
 
+const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page with the app's scripts fetched at once but run only after its own first frame (the
+ * splash drawn in HTML) is on screen. As plain deferred scripts they can run before that frame
+ * when they arrive early, and the first frame then waits for the app's first task. They are
+ * fetched at low priority so the poster and the fonts go first, and run in their order.
+ */
+export function withLateScripts(html: string): string {
+  const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]!);
+  const head = html.indexOf('</head>');
+  const body = html.lastIndexOf('</body>');
+  if (sources.length === 0 || head < 0 || body < 0) return html;
+  const preloads = sources
+    .map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`)
+    .join('\n');
+  // A tab opened in the background draws no frames: the fallback timer starts the app there.
+  const loader = `<script>
+(function () {
+  var sources = ${JSON.stringify(sources)};
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    sources.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 250);
+})();
+</script>`;
+  const withoutTags = html.slice(0, body).replace(DEFERRED_SCRIPT, '');
+  const at = withoutTags.indexOf('</head>');
+  return `${withoutTags.slice(0, at)}${preloads}\n${withoutTags.slice(at)}${loader}\n${html.slice(body)}`;
+}
+
 /**
  * The browser app's start page. The opening advertisement's poster is the first screen's largest
  * picture, and the app only asks for it once its script has run and the advertisement list has
@@ -55,7 +95,7 @@ export class StartPage {
       (ads) => ads[0]?.image ?? null,
       () => null,
     );
-    const html = withPosterPreload(page, poster);
+    const html = withLateScripts(withPosterPreload(page, poster));
     this.cached = { html, until: this.now() + FRESH_MS };
     return html;
   }

@@ -79,7 +79,9 @@ describe('media and the browser build', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-web-'));
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
-      '<!doctype html><html><head><title>app</title></head><body></body></html>',
+      '<!doctype html><html><head><title>app</title></head><body><div id="root"></div>' +
+        `<script src="/_expo/static/js/web/__runtime-01.js" defer></script><script src="/${BUNDLE}" defer></script>` +
+        '</body></html>',
     );
     fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
@@ -184,6 +186,18 @@ describe('media and the browser build', () => {
         link[1]!.replace(/&amp;/g, '&'),
         `/building/public/media.php?file=${encodeURIComponent(opening.image)}`,
       );
+      // The app's scripts are fetched from the head but run, in their order, only after the
+      // page's own first frame; none is left to run before it.
+      assert.doesNotMatch(html, /<script src=/, page);
+      const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)];
+      const started = /var sources = (\[[^\]]*\]);/.exec(html);
+      const order = ['/_expo/static/js/web/__runtime-01.js', `/${BUNDLE}`];
+      assert.deepEqual(
+        preloaded.map((m) => m[1]),
+        order,
+      );
+      assert.ok(html.indexOf('as="script"') < html.indexOf('</head>'), 'preloads in the head');
+      assert.deepEqual(JSON.parse(started![1]!), order);
       const poster = await fetch(`${server.url}${link[1]!.replace(/&amp;/g, '&')}`);
       assert.equal(poster.status, 200);
       assert.match(poster.headers.get('content-type') ?? '', /^image\//);

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -121,8 +121,11 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
 }
 
 function openAfterAd(next: AfterAd): void {
-  if (next === 'shell') enterApp('HomeTab');
-  else replace('Onboarding');
+  // drawn in slices, so the countdown's last frame does not freeze while the next screen mounts
+  startTransition(() => {
+    if (next === 'shell') enterApp('HomeTab');
+    else replace('Onboarding');
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -72,7 +72,7 @@ export function SplashScreen() {
       await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS)]);
       if (!mounted.current) return;
       const next: AfterAd = Api.isLoggedIn ? 'shell' : 'welcome';
-      replace('OpeningAd', { next });
+      startTransition(() => replace('OpeningAd', { next }));
     };
     void boot();
   }, [auth, mounted, queryClient]);
