@@ -97,6 +97,7 @@ describe('start-up and sign-in when the service fails', () => {
     await field(page, 'Şifre').fill('gizli123');
     await chooseFirst(page, 'Şehir');
     await chooseFirst(page, 'İlçe');
+    await page.getByRole('checkbox', { name: /Aydınlatma Metni'ni okudum/ }).click();
 
     spec.proxy.on('register', Faults.plain500(), { times: 1 });
     await page.getByRole('button', { name: 'Hesap Oluştur' }).click();

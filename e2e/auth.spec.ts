@@ -62,6 +62,8 @@ describe('sign-in and registration', () => {
     const city = await chooseFirst(page, 'Şehir');
     const district = await chooseFirst(page, 'İlçe');
     assert.ok(city && district, 'the seed has a city with districts');
+    // The service announces its processing notice: registration asks for the consent.
+    await page.getByRole('checkbox', { name: /Aydınlatma Metni'ni okudum/ }).click();
     await page.getByRole('button', { name: 'Hesap Oluştur' }).click();
     await homeTab(page).waitFor();
     await page.waitForTimeout(900);

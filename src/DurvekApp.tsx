@@ -16,6 +16,7 @@ import { CrashReporting } from './core/crashReporting';
 import { AppTheme, Colors } from './core/theme';
 import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
+import { loadFeatures } from './data/queries';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
 import { initialSafeArea } from './platform/safeArea';
 import { useSessionEnd } from './navigation/sessionEnd';
@@ -75,8 +76,16 @@ export function DurvekApp() {
   const [queryClient] = useState(createQueryClient);
   const [auth] = useState(
     () =>
-      new AuthState({ onAccountChange: () => queryClient.clear(), onSignOut: forgetAccountData }),
+      new AuthState({
+        onAccountChange: () => {
+          queryClient.clear();
+          // what the service announces is the same for every account
+          void loadFeatures(queryClient);
+        },
+        onSignOut: forgetAccountData,
+      }),
   );
+  useEffect(() => void loadFeatures(queryClient), [queryClient]);
   useSessionEnd(auth);
   const [onTabs, setOnTabs] = useState(false);
   const onStateChange = useCallback((state: NavigationState | undefined) => {

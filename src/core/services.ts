@@ -17,7 +17,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../models/models';
-import { readConversation, readFeatures, type Conversation } from '../models/conversation';
+import { readConversation, type Conversation } from '../models/conversation';
+import { readFeatureData, type FeatureData } from '../models/features';
+import { SupplierProfile } from '../models/trust';
 import { Api, ApiException, ApiResult, type FieldValue, type Fields, type Query } from './api';
 
 /** The text shown when a list holds something other than records. */
@@ -243,15 +245,54 @@ export class Services {
     return Api.post('change-password', { old_password: oldPassword, new_password: newPassword });
   }
 
-  /** The names in "app-config"'s `features`; none when the reply names none or fails. */
-  static async features(): Promise<readonly string[]> {
-    try {
-      const result = await Api.get('app-config');
-      return result.ok ? readFeatures(result.data) : [];
-    } catch {
-      // a service that cannot say offers nothing beyond the base screens
-      return [];
+  /**
+   * What the service announces beyond the base protocol; nothing when it answers with anything
+   * else. A connection failure is raised, so the announcement already held stays.
+   */
+  static async features(): Promise<FeatureData> {
+    const result = await Api.get('app-config');
+    return readFeatureData(result.ok ? result.data : null);
+  }
+
+  static requestPasswordReset(phone: string): Promise<ApiResult> {
+    return Api.post('password-reset-request', { phone: phone.trim() });
+  }
+
+  /** The code from the SMS, traded for `reset_token`. */
+  static verifyPasswordReset(phone: string, code: string): Promise<ApiResult> {
+    return Api.post('password-reset-verify', { phone: phone.trim(), code: code.trim() });
+  }
+
+  static completePasswordReset(resetToken: string, password: string): Promise<ApiResult> {
+    return Api.post('password-reset-complete', { reset_token: resetToken, password });
+  }
+
+  static sendVerificationCode(token: string): Promise<ApiResult> {
+    return Api.post('phone-verification-send', { verification_token: token });
+  }
+
+  static confirmVerification(token: string, code: string): Promise<ApiResult> {
+    return Api.post('phone-verification-confirm', { verification_token: token, code: code.trim() });
+  }
+
+  static saveRating(requestId: number, stars: number, comment: string): Promise<ApiResult> {
+    return Api.post('rating-save', { request_id: requestId, stars, comment: comment.trim() });
+  }
+
+  static replyToRating(ratingId: number, reply: string): Promise<ApiResult> {
+    return Api.post('rating-reply', { rating_id: ratingId, reply: reply.trim() });
+  }
+
+  /** A supplier's profile (the signed-in user's own without an id); a refusal is raised. */
+  static async supplierProfile(supplierId?: number): Promise<SupplierProfile> {
+    const result = await Api.get(
+      'supplier-profile',
+      supplierId !== undefined ? { query: { supplier_id: String(supplierId) } } : undefined,
+    );
+    if (!result.ok || !isJsonObject(result.data)) {
+      throw new ApiException(result.message || 'Tedarikçi bilgileri alınamadı', 'refused');
     }
+    return SupplierProfile.fromJson(result.data);
   }
 
   /** The conversation about one offer; a refusal (not a party, gone) fails with its text. */

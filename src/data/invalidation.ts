@@ -33,8 +33,18 @@ export const invalidatedBy = {
   ],
   packageBought: () => [queryKeys.currentPackage(), queryKeys.packages()],
   notificationRead: () => [queryKeys.notifications()],
+  // the offer card shows the rating, the supplier's profile its figures and comments
+  ratingSaved: ({ requestId }: Params) => [
+    ...(requestId !== undefined ? [queryKeys.requestOffers(requestId)] : []),
+    queryKeys.supplierProfilesAll(),
+  ],
+  // the answer shows under the comment, on the supplier's own profile and on the one others see
+  ratingReplied: () => [queryKeys.supplierProfilesAll()],
   // nothing this app shows depends on the password
   passwordChanged: () => [],
+  // signed out: nothing is cached for the account yet
+  passwordReset: () => [],
+  phoneVerified: () => [],
   // the conversation shows it; the other side's counts are theirs
   messageSent: ({ offerId }: Params) => (offerId !== undefined ? [queryKeys.conversation(offerId)] : []),
   // the counts on the cards, the tab and the bell (its inbox line is read with them)

@@ -12,6 +12,7 @@ export const queryKeys = {
   legal: (slug: string) => ['legal', slug] as const,
   ads: (placement: string) => ['ads', placement] as const,
   appConfig: () => ['app-config'] as const,
+  /** The additions the service announces; also read signed out. */
   features: () => ['app-config', 'features'] as const,
   bankAccounts: () => ['bank-accounts'] as const,
 
@@ -50,6 +51,9 @@ export const queryKeys = {
   myInterests: () => ['my-interests'] as const,
   currentPackage: () => ['current-package'] as const,
   notifications: () => ['notifications'] as const,
+  /** A supplier's profile; 0 is the signed-in user's own. */
+  supplierProfile: (supplierId: number) => ['supplier-profile', supplierId] as const,
+  supplierProfilesAll: () => ['supplier-profile'] as const,
   conversation: (offerId: number) => ['offer-messages', offerId] as const,
 } as const;
 

@@ -184,3 +184,51 @@ export function useMarkRead(): WriteHook<number, void> {
 export function recordAdView(id: number): void {
   Services.adView(id).catch(() => undefined);
 }
+
+// ---- password reset, phone verification, ratings --------------------------------------------
+
+export function useRequestPasswordReset(): WriteHook<{ phone: string }, ApiResult> {
+  return useWrite({ write: 'passwordReset', call: ({ phone }) => Services.requestPasswordReset(phone) });
+}
+
+export function useVerifyPasswordReset(): WriteHook<{ phone: string; code: string }, ApiResult> {
+  return useWrite({
+    write: 'passwordReset',
+    call: ({ phone, code }) => Services.verifyPasswordReset(phone, code),
+  });
+}
+
+export function useCompletePasswordReset(): WriteHook<{ resetToken: string; password: string }, ApiResult> {
+  return useWrite({
+    write: 'passwordReset',
+    call: ({ resetToken, password }) => Services.completePasswordReset(resetToken, password),
+  });
+}
+
+export function useSendVerificationCode(): WriteHook<{ token: string }, ApiResult> {
+  return useWrite({ write: 'phoneVerified', call: ({ token }) => Services.sendVerificationCode(token) });
+}
+
+export function useConfirmVerification(): WriteHook<{ token: string; code: string }, ApiResult> {
+  return useWrite({
+    write: 'phoneVerified',
+    call: ({ token, code }) => Services.confirmVerification(token, code),
+  });
+}
+
+export type NewRating = { requestId: number; stars: number; comment: string };
+
+export function useSaveRating(): WriteHook<NewRating, ApiResult> {
+  return useWrite({
+    write: 'ratingSaved',
+    call: ({ requestId, stars, comment }) => Services.saveRating(requestId, stars, comment),
+    params: ({ requestId }) => ({ requestId }),
+  });
+}
+
+export function useReplyToRating(): WriteHook<{ ratingId: number; reply: string }, ApiResult> {
+  return useWrite({
+    write: 'ratingReplied',
+    call: ({ ratingId, reply }) => Services.replyToRating(ratingId, reply),
+  });
+}

@@ -26,6 +26,7 @@ import {
   type UnitModel,
 } from '../models/models';
 import { readUnread, type Conversation, type UnreadMessages } from '../models/conversation';
+import { AppFeatures, type FeatureName } from '../models/features';
 import { hasMyOffer } from '../models/readers';
 import { isReferenceKey, queryKeys, type QueryKey } from './keys';
 import { useScreenFocused } from './screenFocus';
@@ -180,19 +181,37 @@ export function useCurrentPackage(): UseQueryResult<JsonObject, Error> {
   return useScreenQuery(queryKeys.currentPackage(), () => Services.currentPackage());
 }
 
+/** An announcement changes with a deployment, not from one screen to the next. */
+const FEATURES_STALE_MS = 5 * 60_000;
+
 /**
- * The features "app-config" announces. Many widgets ask at once, so an answer holds for a few
- * minutes; one restored from the saved cache of an earlier start is older and is asked again.
+ * What "app-config" announces. It is the same for every account, so it is also asked for
+ * signed out (the login and registration screens use it). A connection failure keeps the
+ * announcement already held, one restored from the device included.
  */
-export function useFeatures(): UseQueryResult<readonly string[], Error> {
-  return useScreenQuery(queryKeys.features(), () => Services.features(), {
-    staleTime: 5 * 60_000,
-  });
+const featuresQuery = {
+  queryKey: queryKeys.features(),
+  queryFn: () => Services.features(),
+  staleTime: FEATURES_STALE_MS,
+};
+
+/** Asks the service what it announces; the root does it at start and after each account change. */
+export function loadFeatures(client: QueryClient): Promise<void> {
+  return client.prefetchQuery(featuresQuery);
+}
+
+/**
+ * What the service announces. Many widgets ask at once: an answer holds for a few minutes,
+ * and one restored from the saved cache of an earlier start is asked again. Until the service
+ * has answered, and when it cannot be reached, nothing is on.
+ */
+export function useFeatures(): AppFeatures {
+  return useQuery({ ...featuresQuery, select: AppFeatures.of }).data ?? AppFeatures.none;
 }
 
 /** Whether the service offers `name`; false until it has said so. */
-export function useFeature(name: string): boolean {
-  return useFeatures().data?.includes(name) === true;
+export function useFeature(name: FeatureName): boolean {
+  return useFeatures().has(name);
 }
 
 /**

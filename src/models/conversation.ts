@@ -103,9 +103,3 @@ export function readUnread(json: unknown): UnreadMessages {
   }
   return { total, byOffer, asSupplier, byRequest };
 }
-
-/** The feature names an "app-config" reply announces; none when it names none. */
-export function readFeatures(data: unknown): readonly string[] {
-  if (!isJsonObject(data) || !Array.isArray(data.features)) return [];
-  return data.features.filter((f): f is string => typeof f === 'string');
-}

@@ -4,13 +4,13 @@ import type { ComponentType } from 'react';
 import { Colors } from '../core/theme';
 import * as screens from './lazyScreens';
 import { useBoundary } from './boundary';
-import { ROUTE_TABLE, routesOf } from './routeTable';
+import { groupOf, ROUTE_TABLE } from './routeTable';
 import type { RootStackParamList, RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const SIGNED_IN = routesOf('signedIn');
-const SIGNED_OUT = routesOf('signedOut');
+const SIGNED_IN = groupOf('signedIn');
+const SIGNED_OUT = groupOf('signedOut');
 // a session the service ended starts again at the login
 const LOGIN_FIRST: RouteName[] = ['Login', ...SIGNED_OUT.filter((name) => name !== 'Login')];
 

@@ -4,6 +4,7 @@ export { CategoryGridScreen, SupplyGridScreen } from '../screens/CategoryPickerS
 export { ConversationScreen } from '../screens/ConversationScreen';
 export { CreateRequestScreen } from '../screens/CreateRequestScreen';
 export { HomeShell } from '../screens/HomeShell';
+export { ForgotPasswordScreen } from '../screens/ForgotPasswordScreen';
 export { InterestsScreen } from '../screens/InterestsScreen';
 export { LegalScreen } from '../screens/LegalScreen';
 export { LoginScreen } from '../screens/LoginScreen';
@@ -17,6 +18,7 @@ export { RegisterScreen } from '../screens/RegisterScreen';
 export { RequestDetailScreen } from '../screens/RequestDetailScreen';
 export { RequestFormScreen } from '../screens/RequestFormScreen';
 export { SplashScreen } from '../screens/SplashScreen';
+export { SupplierProfileScreen } from '../screens/SupplierProfileScreen';
 export { SupplyScreen } from '../screens/SupplyScreen';
 
 /** Nothing to fetch ahead on the device. */

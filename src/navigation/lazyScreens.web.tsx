@@ -103,6 +103,13 @@ export const PackagesScreen = lazyScreen(() =>
 export const LegalScreen = lazyScreen(() =>
   import('../screens/LegalScreen').then((m) => m.LegalScreen),
 );
+export const SupplierProfileScreen = lazyScreen(() =>
+  import('../screens/SupplierProfileScreen').then((m) => m.SupplierProfileScreen),
+);
+// Signed out but seldom needed: fetched when "Şifremi unuttum" is tapped.
+export const ForgotPasswordScreen = lazyScreen(() =>
+  import('../screens/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
 
 /**
  * Fetches the shell ahead (the screen every sign-in opens), so signing in does not wait for

@@ -17,6 +17,7 @@ jest.mock('./lazyScreens', () => {
     'CategoryGridScreen',
     'ConversationScreen',
     'CreateRequestScreen',
+    'ForgotPasswordScreen',
     'HomeShell',
     'InterestsScreen',
     'LegalScreen',
@@ -31,6 +32,7 @@ jest.mock('./lazyScreens', () => {
     'RequestDetailScreen',
     'RequestFormScreen',
     'SplashScreen',
+    'SupplierProfileScreen',
     'SupplyGridScreen',
     'SupplyScreen',
   ];

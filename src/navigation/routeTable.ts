@@ -17,8 +17,8 @@ const byRequest = { parse: { requestId: id } };
 const byOffer = { parse: { offerId: id } };
 
 type Route<N extends RouteName> = {
-  /** The side of the sign-in boundary the screen lives on. */
-  side: 'signedOut' | 'signedIn';
+  /** The side of the sign-in boundary the screen lives on; `both` is in either group. */
+  side: 'signedOut' | 'signedIn' | 'both';
   /** Its component among the stack's screens (loaded on demand in the browser). */
   screen: keyof Screens;
   /** Its address; a route without one is never opened from a link. */
@@ -44,6 +44,7 @@ export const ROUTE_TABLE: { [N in RouteName]: Route<N> } = {
       stringify: { isCompany: (value: boolean) => (value ? 'kurumsal' : 'bireysel') },
     },
   },
+  ForgotPassword: { side: 'signedOut', screen: 'ForgotPasswordScreen', path: 'sifremi-unuttum' },
   // signed in
   HomeShell: {
     side: 'signedIn',
@@ -93,12 +94,22 @@ export const ROUTE_TABLE: { [N in RouteName]: Route<N> } = {
   },
   Interests: { side: 'signedIn', screen: 'InterestsScreen', path: 'ilgi-alanlari' },
   Packages: { side: 'signedIn', screen: 'PackagesScreen', path: 'paketler' },
-  Legal: { side: 'signedIn', screen: 'LegalScreen', path: 'sozlesme/:slug' },
+  Legal: { side: 'both', screen: 'LegalScreen', path: 'sozlesme/:slug' },
+  SupplierProfile: {
+    side: 'signedIn',
+    screen: 'SupplierProfileScreen',
+    path: { path: 'tedarikci/:supplierId?', parse: { supplierId: id } },
+  },
 };
 
 export const ROUTE_NAMES = Object.keys(ROUTE_TABLE) as RouteName[];
 
 /** The routes of one side, in the table's order. */
-export function routesOf(side: Route<RouteName>['side']): RouteName[] {
+export function routesOf(side: 'signedOut' | 'signedIn'): RouteName[] {
   return ROUTE_NAMES.filter((name) => ROUTE_TABLE[name].side === side);
+}
+
+/** The screens of one side's group of the stack: its own and those of both sides. */
+export function groupOf(side: 'signedOut' | 'signedIn'): RouteName[] {
+  return ROUTE_NAMES.filter((name) => [side, 'both'].includes(ROUTE_TABLE[name].side));
 }

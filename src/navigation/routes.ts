@@ -39,6 +39,8 @@ export type RootStackParamList = {
   /** `phone` fills the phone box; `registered` shows that the account was just created. */
   Login: { phone?: string; registered?: boolean } | undefined;
   Register: { isCompany: boolean };
+  /** `phone` fills the phone box with what the login screen held. */
+  ForgotPassword: { phone?: string } | undefined;
   // signed in
   HomeShell: NavigatorScreenParams<ShellTabParamList> | undefined;
   Notifications: WithResult;
@@ -53,7 +55,10 @@ export type RootStackParamList = {
   Conversation: WithResult<{ offerId: number }>;
   Interests: WithResult;
   Packages: WithResult;
+  /** On both sides: registration opens the processing notice. */
   Legal: WithResult<{ slug: string; title?: string }>;
+  /** Without `supplierId`: the signed-in user's own profile. */
+  SupplierProfile: WithResult<{ supplierId?: number }>;
 };
 
 /**

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, ComponentStyles, Metrics, TextStyles, fontFor } from '../core/theme';
 import { enterApp, push } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { useAuthStateRef } from '../state/authState';
+import { useFeatures } from '../data/queries';
+import { PhoneVerificationNeeded, useAuthStateRef } from '../state/authState';
 import { BrandLogo } from '../widgets/brand';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
@@ -15,6 +16,7 @@ import { FormSubmit, useFieldChain } from '../widgets/form';
 import { Page } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { Icon } from '../widgets/Icon';
+import { PhoneVerificationPanel } from './PhoneVerificationPanel';
 
 /** Sign-in with phone and password; the way into both kinds of registration. */
 export const ACCOUNT_CREATED_TEXT = 'Hesabınız oluşturuldu. Lütfen giriş yapın.';
@@ -36,6 +38,9 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
   }
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const features = useFeatures();
+  // A service that wants the phone verified holds the sign-in back until the code is in.
+  const [verification, setVerification] = useState<PhoneVerificationNeeded | null>(null);
 
   const login = async () => {
     if (running.current) return;
@@ -48,15 +53,18 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
     running.current = true;
     setBusy(true);
     let failure: string | null | undefined;
+    let held: PhoneVerificationNeeded | null = null;
     try {
       failure = await auth.login(identity, password);
     } catch (e) {
-      failure = errorText(e);
+      if (e instanceof PhoneVerificationNeeded) held = e;
+      else failure = errorText(e);
     }
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (failure) snack(failure);
+    if (held) setVerification(held);
+    else if (failure) snack(failure);
     else enterApp('HomeTab');
   };
 
@@ -68,47 +76,63 @@ export function LoginScreen({ route }: ScreenProps<'Login'>) {
       <View style={styles.logo}>
         <BrandLogo height={72} />
       </View>
-      <View style={styles.panel}>
-        <Text style={TextStyles.heading} accessibilityRole="header">
-          Giriş Yap
-        </Text>
-        <Text style={[TextStyles.secondary, styles.subtitle]}>
-          Telefon numaran ve şifren ile giriş yap.
-        </Text>
-        {prefill?.registered ? <CreatedNotice /> : null}
-        <FieldLabel text="Telefon" />
-        <TextField
-          value={phone}
-          onChangeText={setPhone}
-          hint="Telefon numaranızı girin"
-          label="Telefon"
-          icon="phone-outline"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          {...chain(0)}
-        />
-        <FieldLabel text="Şifre" />
-        <TextField
-          value={password}
-          onChangeText={setPassword}
-          hint="Şifrenizi girin"
-          label="Şifre"
-          icon="lock-outline"
-          secure
-          autoComplete="current-password"
-          textContentType="password"
-          {...chain(1)}
-        />
-        <FormSubmit>
-          <PrimaryButton
-            label="Giriş Yap"
-            busy={busy}
-            onPress={() => void login()}
-            style={styles.submit}
+      {verification ? (
+        <PhoneVerificationPanel need={verification} password={password} />
+      ) : (
+        <View style={styles.panel}>
+          <Text style={TextStyles.heading} accessibilityRole="header">
+            Giriş Yap
+          </Text>
+          <Text style={[TextStyles.secondary, styles.subtitle]}>
+            Telefon numaran ve şifren ile giriş yap.
+          </Text>
+          {prefill?.registered ? <CreatedNotice /> : null}
+          <FieldLabel text="Telefon" />
+          <TextField
+            value={phone}
+            onChangeText={setPhone}
+            hint="Telefon numaranızı girin"
+            label="Telefon"
+            icon="phone-outline"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            {...chain(0)}
           />
-        </FormSubmit>
-      </View>
+          <FieldLabel text="Şifre" />
+          <TextField
+            value={password}
+            onChangeText={setPassword}
+            hint="Şifrenizi girin"
+            label="Şifre"
+            icon="lock-outline"
+            secure
+            autoComplete="current-password"
+            textContentType="password"
+            {...chain(1)}
+          />
+          {features.has('password_reset') ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() =>
+                push('ForgotPassword', phone.trim() ? { phone: phone.trim() } : undefined)
+              }
+              hitSlop={8}
+              style={styles.forgot}
+            >
+              <Text style={styles.forgotText}>Şifremi unuttum</Text>
+            </Pressable>
+          ) : null}
+          <FormSubmit>
+            <PrimaryButton
+              label="Giriş Yap"
+              busy={busy}
+              onPress={() => void login()}
+              style={styles.submit}
+            />
+          </FormSubmit>
+        </View>
+      )}
       <OutlineButton text="Kişisel Üyelik" onPress={() => goRegister(false)} />
       <OutlineButton text="Firma Üyelik" onPress={() => goRegister(true)} />
       <Text style={styles.product}>
@@ -156,6 +180,8 @@ const styles = StyleSheet.create({
   },
   subtitle: { marginTop: 4, marginBottom: 4 },
   submit: { marginTop: 22 },
+  forgot: { alignSelf: 'flex-end', paddingTop: 10, paddingLeft: 12 },
+  forgotText: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
   outline: { minHeight: 52 },
   outlineText: { color: Colors.white, fontSize: 16, ...fontFor(700) },
   pressed: { opacity: 0.85 },

@@ -4,6 +4,7 @@ import { renderScreen, deferred } from '../../test/renderScreen';
 import { ApiException } from '../core/api';
 import { Services } from '../core/services';
 import { Category, OfferRequest } from '../models/models';
+import { readFeatureData } from '../models/features';
 import * as nav from '../navigation/nav';
 import { OfferListScreen } from './OfferListScreen';
 
@@ -145,7 +146,7 @@ describe('OfferListScreen', () => {
 
 describe('OfferListScreen narrowed by place and budget', () => {
   it('shows the first photo as a thumbnail and, without the feature, no place or budget filter', async () => {
-    jest.spyOn(Services, 'features').mockResolvedValue([]);
+    jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
     list.mockResolvedValue([
       OfferRequest.fromJson({ id: 9, title: 'Çatı', images: ['uploads/a.jpg', 'uploads/b.jpg'] }),
       ...requests,
@@ -158,7 +159,9 @@ describe('OfferListScreen narrowed by place and budget', () => {
   });
 
   it('asks the service for the budget range chosen, and for the whole list again after "Temizle"', async () => {
-    jest.spyOn(Services, 'features').mockResolvedValue(['list-filters']);
+    jest
+      .spyOn(Services, 'features')
+      .mockResolvedValue(readFeatureData({ features: ['list-filters'] }));
     jest.spyOn(Services, 'cities').mockResolvedValue([]);
     renderScreen(OfferListScreen, { params: { categoryId: 12 } });
     fireEvent.press(await screen.findByLabelText('Konum ve bütçe filtresi'));

@@ -10,7 +10,8 @@ import {
 import { TextStyles } from '../core/theme';
 import { backTo, enterApp } from '../navigation/nav';
 import type { ScreenProps } from '../navigation/routes';
-import { AccountCreatedError, useAuthStateRef } from '../state/authState';
+import { useFeatures } from '../data/queries';
+import { AccountCreatedError, PhoneVerificationNeeded, useAuthStateRef } from '../state/authState';
 import { FieldLabel } from '../widgets/FieldLabel';
 import { PrimaryButton } from '../widgets/PrimaryButton';
 import { TextField } from '../widgets/TextField';
@@ -23,6 +24,8 @@ import { Page } from '../widgets/Page';
 import { TitleBar } from '../widgets/TitleBar';
 import { snack } from '../widgets/snack';
 import { usePlaceChoice } from '../data/usePlaceChoice';
+import { ConsentBoxes, consentFields, type ConsentChoice } from './ConsentBoxes';
+import { PhoneVerificationPanel } from './PhoneVerificationPanel';
 
 type Inputs = {
   name: string;
@@ -119,6 +122,10 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
   const { cityId, districtId } = place;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  // Shown only by a service that announces its processing notice.
+  const notice = useFeatures().notice;
+  const [choice, setChoice] = useState<ConsentChoice>({ consent: false, marketing: false });
+  const [verification, setVerification] = useState<PhoneVerificationNeeded | null>(null);
   const typed = Object.values(inputs).some((value) => value !== '') || cityId !== null;
   const { guard, allowLeave } = useLeaveGuard(typed);
 
@@ -133,24 +140,34 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
       snack('Şifre en az 6 karakter olmalı');
       return;
     }
+    if (notice && !choice.consent) {
+      snack("Kayıt için Aydınlatma Metni'ni okuyup onaylamanız gerekiyor.");
+      return;
+    }
+    const sent: Record<string, string> = Object.fromEntries(fields.map(([k, v]) => [k, String(v)]));
+    if (notice) Object.assign(sent, consentFields(notice, choice));
     running.current = true;
     setBusy(true);
     let failure: string | null | undefined;
     let created: AccountCreatedError | null = null;
+    let held: PhoneVerificationNeeded | null = null;
     try {
-      failure = await auth.register(Object.fromEntries(fields.map(([k, v]) => [k, String(v)])));
+      failure = await auth.register(sent);
     } catch (e) {
       if (e instanceof AccountCreatedError) created = e;
+      else if (e instanceof PhoneVerificationNeeded) held = e;
       else failure = errorText(e);
     }
     running.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (created) {
-      // the account exists: nothing typed here is lost by going to the login
+    if (held || created) {
+      // the account exists: nothing typed here is lost by leaving
       allowLeave();
-      backTo('Login', { phone: created.phone, registered: true });
-    } else if (failure) snack(failure);
+    }
+    if (held) setVerification(held);
+    else if (created) backTo('Login', { phone: created.phone, registered: true });
+    else if (failure) snack(failure);
     else enterApp('HomeTab');
   };
 
@@ -162,52 +179,59 @@ export function RegisterScreen({ route }: ScreenProps<'Register'>) {
 
   return (
     <Page top={<TitleBar />} background="white" body="form" contentStyle={styles.content}>
-      <Text style={TextStyles.heading} accessibilityRole="header">
-        {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
-      </Text>
-      <Text style={[TextStyles.secondary, styles.subtitle]}>
-        {isCompany
-          ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
-          : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
-      </Text>
-      {visible.map((field, index) => (
-        <View key={field.key}>
-          <FieldLabel text={field.label} />
-          <TextField
-            value={inputs[field.key]}
-            onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
-            hint={field.hint}
-            label={field.label}
-            keyboardType={field.keyboard ?? 'default'}
-            secure={field.hidden}
-            autoComplete={field.fill?.[0] ?? 'off'}
-            textContentType={field.fill?.[1] ?? 'none'}
-            {...chain(index)}
+      {verification ? (
+        <PhoneVerificationPanel need={verification} password={inputs.password} />
+      ) : (
+        <>
+          <Text style={TextStyles.heading} accessibilityRole="header">
+            {isCompany ? 'Firma Üyelik' : 'Kişisel Üyelik'}
+          </Text>
+          <Text style={[TextStyles.secondary, styles.subtitle]}>
+            {isCompany
+              ? 'Firma bilgilerinizi doldurarak hesabınızı oluşturun.'
+              : 'Bilgilerinizi doldurarak kişisel hesabınızı oluşturun.'}
+          </Text>
+          {visible.map((field, index) => (
+            <View key={field.key}>
+              <FieldLabel text={field.label} />
+              <TextField
+                value={inputs[field.key]}
+                onChangeText={(text) => setInputs((old) => ({ ...old, [field.key]: text }))}
+                hint={field.hint}
+                label={field.label}
+                keyboardType={field.keyboard ?? 'default'}
+                secure={field.hidden}
+                autoComplete={field.fill?.[0] ?? 'off'}
+                textContentType={field.fill?.[1] ?? 'none'}
+                {...chain(index)}
+              />
+            </View>
+          ))}
+          <FieldLabel text="Şehir" />
+          <Dropdown
+            hint="Şehir seçiniz"
+            label="Şehir"
+            {...place.city}
+            {...chain(visible.length, 'choice')}
           />
-        </View>
-      ))}
-      <FieldLabel text="Şehir" />
-      <Dropdown
-        hint="Şehir seçiniz"
-        label="Şehir"
-        {...place.city}
-        {...chain(visible.length, 'choice')}
-      />
-      <FieldLabel text="İlçe" />
-      <Dropdown
-        hint="İlçe seçiniz"
-        label="İlçe"
-        {...place.district}
-        {...chain(visible.length + 1, 'choice')}
-      />
-      <FormSubmit>
-        <PrimaryButton
-          label="Hesap Oluştur"
-          busy={busy}
-          onPress={() => void submit()}
-          style={styles.submit}
-        />
-      </FormSubmit>
+          <FieldLabel text="İlçe" />
+          <Dropdown
+            hint="İlçe seçiniz"
+            label="İlçe"
+            {...place.district}
+            {...chain(visible.length + 1, 'choice')}
+          />
+          {notice ? <ConsentBoxes notice={notice} choice={choice} onChange={setChoice} /> : null}
+          <FormSubmit>
+            <PrimaryButton
+              label="Hesap Oluştur"
+              busy={busy}
+              onPress={() => void submit()}
+              style={styles.submit}
+            />
+          </FormSubmit>
+        </>
+      )}
       {guard}
     </Page>
   );

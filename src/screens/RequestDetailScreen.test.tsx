@@ -5,6 +5,7 @@ import { Api, ApiException, ApiResult } from '../core/api';
 import { formatMoney } from '../core/format';
 import { Services } from '../core/services';
 import { MyRequest } from '../models/models';
+import { readFeatureData } from '../models/features';
 import { RequestDetailScreen, readOffer } from './RequestDetailScreen';
 
 jest.mock('../navigation/nav', () => ({
@@ -21,7 +22,7 @@ beforeEach(() => {
   // The summary card reads the customer's own list; these tests are about the offers.
   jest.spyOn(Services, 'myRequests').mockResolvedValue([]);
   // a service that announces no features: the screen as it always was
-  jest.spyOn(Services, 'features').mockResolvedValue([]);
+  jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
 });
 
 describe('reading an offer', () => {
@@ -375,7 +376,9 @@ describe('comparing offers and changing the request', () => {
   });
 
   it('with them offers the conversation with its unread count, and cancels after asking', async () => {
-    jest.mocked(Services.features).mockResolvedValue(['messages', 'request-life']);
+    jest
+      .mocked(Services.features)
+      .mockResolvedValue(readFeatureData({ features: ['messages', 'request-life'] }));
     jest
       .mocked(Services.myRequests)
       .mockResolvedValue([MyRequest.fromJson({ id: 5, title: 'Kum', can_cancel: 1, can_edit: 0 })]);

@@ -6,7 +6,10 @@ import { formatMoney } from '../core/format';
 import { Colors, TextStyles, fontFor } from '../core/theme';
 import { useCancelRequest } from '../data/marketWrites';
 import { useDecideOffer, type OfferDecision } from '../data/mutations';
-import { useFeature, useMyRequests, useRequestOffers, useUnreadMessages } from '../data/queries';
+import { useFeatures, useMyRequests, useRequestOffers, useUnreadMessages } from '../data/queries';
+import type { AppFeatures } from '../models/features';
+import { averageText, readOfferTrust, type OfferTrust } from '../models/trust';
+import { push } from '../navigation/nav';
 import { phoneText, plainText, text as textOf, toDouble, toInt } from '../models/models';
 import { routeId, type ScreenProps } from '../navigation/routes';
 import { Card } from '../widgets/Card';
@@ -18,13 +21,16 @@ import { Page } from '../widgets/Page';
 import { QueryList } from '../widgets/QueryList';
 import { snack } from '../widgets/snack';
 import { CallButton } from '../widgets/CallButton';
+import { Stars } from '../widgets/Stars';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { MessageButton } from '../widgets/MessageButton';
 import { useMounted } from '../widgets/useMounted';
 import { unreadOf } from '../models/conversation';
 import { lowestIds, sortOffers, spreadOf, type OfferSort, type Spread } from './offerCompare';
 import { RequestEditDialog } from './EditDialogs';
+import { RatingDialog } from './RatingDialog';
 import { RequestSummaryCard } from './RequestSummaryCard';
+import { VerifiedBadge } from './SupplierProfileScreen';
 
 type OfferJson = Readonly<Record<string, unknown>>;
 type OfferState = 'accepted' | 'open' | 'withdrawn' | 'closed';
@@ -38,6 +44,8 @@ export type OfferView = {
   createdAt: string;
   /** Sent by the service only on the accepted offer. */
   phone: string | null;
+  /** What newer services say about the supplier (verified phone, ratings). */
+  trust: OfferTrust;
 };
 
 /** The first of `keys` whose member is present and not null. */
@@ -65,6 +73,7 @@ export function readOffer(json: OfferJson): OfferView {
     message: textOf(json.message),
     createdAt: plainText(json.created_at),
     phone: state === 'accepted' ? phoneText(json.provider_phone) : null,
+    trust: readOfferTrust(json),
   };
 }
 
@@ -79,8 +88,9 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
   const requestId = routeId(route.params?.requestId);
   const mounted = useMounted();
   const query = useRequestOffers(requestId);
-  const messages = useFeature('messages');
-  const life = useFeature('request-life');
+  const features = useFeatures();
+  const messages = features.has('messages');
+  const life = features.has('request-life');
   const unread = useUnreadMessages().data;
   // what the owner may still change; read only from a service that allows changes
   const request = useMyRequests({ enabled: life }).data?.find((r) => r.id === requestId) ?? null;
@@ -126,6 +136,8 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
       },
     );
 
+  const [rating, setRating] = useState<OfferView | null>(null);
+
   // Accepting rejects every other pending offer: it is asked first, rejecting one is not.
   const onAction = (offerId: number, action: Action) => {
     if (action === 'accept') setAsking(offerId);
@@ -143,6 +155,8 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
       lowest={lowest.has(item.id)}
       unread={messages ? unreadOf(unread?.byOffer, item.id) : null}
       onAction={onAction}
+      features={features}
+      onRate={setRating}
     />
   );
 
@@ -210,6 +224,14 @@ export function RequestDetailScreen({ route }: ScreenProps<'RequestDetail'>) {
           )
         }
       />
+      {rating ? (
+        <RatingDialog
+          requestId={requestId}
+          supplierName={rating.supplier}
+          current={rating.trust.myRating}
+          onClose={() => setRating(null)}
+        />
+      ) : null}
       <ConfirmDialog
         visible={asking !== null}
         title="Teklifi Kabul Et"
@@ -306,19 +328,29 @@ function OfferCard({
   lowest,
   unread,
   onAction,
+  features,
+  onRate,
 }: {
   offer: OfferView;
   lowest: boolean;
   /** Unread messages of its conversation; null where the service has no conversations. */
   unread: number | null;
   onAction: (id: number, action: Action) => void;
+  features: AppFeatures;
+  onRate: (offer: OfferView) => void;
 }) {
+  const { trust } = offer;
+  const ratings = features.has('ratings');
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
         <Text style={styles.supplier}>{offer.supplier}</Text>
         <PriceTag text={formatMoney(offer.price)} />
       </View>
+      {features.has('phone_verification') && trust.phoneVerified ? <VerifiedBadge /> : null}
+      {ratings && trust.supplierId !== null ? (
+        <SupplierLine trust={trust} supplierId={trust.supplierId} />
+      ) : null}
       {lowest || offer.createdAt !== '' ? (
         <View style={styles.row}>
           {offer.createdAt !== '' ? (
@@ -367,7 +399,65 @@ function OfferCard({
       {offer.phone !== null ? (
         <CallButton phone={offer.phone} caption="Tedarikçi telefonu" />
       ) : null}
+      {ratings && offer.state === 'accepted' ? <MyRatingRow offer={offer} onRate={onRate} /> : null}
     </Card>
+  );
+}
+
+/** The supplier's rating so far and the way to their profile. */
+function SupplierLine({ trust, supplierId }: { trust: OfferTrust; supplierId: number }) {
+  return (
+    <View style={styles.trustRow}>
+      {trust.ratingAverage !== null && trust.ratingCount > 0 ? (
+        <View style={styles.trustRating}>
+          <Stars value={trust.ratingAverage} size={14} />
+          <Text style={TextStyles.secondary}>
+            {averageText(trust.ratingAverage)} ({trust.ratingCount})
+          </Text>
+        </View>
+      ) : (
+        <Text style={[TextStyles.secondary, styles.trustRating]}>Henüz değerlendirilmedi</Text>
+      )}
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => push('SupplierProfile', { supplierId })}
+        hitSlop={8}
+      >
+        <Text style={styles.profileLink}>Tedarikçi profili</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** On the accepted offer: the customer's rating, or the button that gives it. */
+function MyRatingRow({ offer, onRate }: { offer: OfferView; onRate: (offer: OfferView) => void }) {
+  const mine = offer.trust.myRating;
+  if (!mine) {
+    return offer.trust.canRate ? (
+      <Button
+        mode="outlined"
+        accessibilityLabel="Tedarikçiyi Değerlendir"
+        textColor={Colors.navy}
+        style={styles.rateButton}
+        labelStyle={styles.buttonLabel}
+        onPress={() => onRate(offer)}
+      >
+        Tedarikçiyi Değerlendir
+      </Button>
+    ) : null;
+  }
+  return (
+    <View style={styles.trustRow}>
+      <View style={styles.trustRating}>
+        <Text style={TextStyles.label}>Puanınız</Text>
+        <Stars value={mine.stars} size={16} />
+      </View>
+      {mine.canEdit ? (
+        <Pressable accessibilityRole="button" onPress={() => onRate(offer)} hitSlop={8}>
+          <Text style={styles.profileLink}>Düzenle</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -381,6 +471,10 @@ const styles = StyleSheet.create({
   button: { flex: 1, borderRadius: 12 },
   reject: { borderColor: Colors.red },
   buttonLabel: { fontSize: 15, ...fontFor(700) },
+  trustRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  trustRating: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  profileLink: { color: Colors.navy, fontSize: 14, ...fontFor(700) },
+  rateButton: { borderRadius: 12, borderColor: Colors.navy },
   editButton: { borderColor: Colors.navy },
   lifeRow: { flexDirection: 'row', gap: 10, marginTop: -6, marginBottom: 20 },
   date: { flex: 1 },

@@ -7,6 +7,7 @@ import { renderScreen } from '../../test/renderScreen';
 import { Api, ApiResult } from '../core/api';
 import { Services } from '../core/services';
 import { Category, CityModel, MyRequest, OfferRequest, UnitModel } from '../models/models';
+import { readFeatureData } from '../models/features';
 import { CreateRequestScreen } from './CreateRequestScreen';
 import { LegalScreen } from './LegalScreen';
 import { OfferCreateScreen } from './OfferCreateScreen';
@@ -61,7 +62,7 @@ const cases: Case[] = [
     RequestDetailScreen,
     { requestId: 42 },
     () => {
-      jest.spyOn(Services, 'features').mockResolvedValue([]);
+      jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
       jest
         .spyOn(Services, 'myRequests')
         .mockResolvedValue([MyRequest.fromJson({ id: 42, title: 'Dış cephe boyası' })]);
@@ -79,7 +80,7 @@ const cases: Case[] = [
     OfferListScreen,
     { categoryId: 12 },
     () => {
-      jest.spyOn(Services, 'features').mockResolvedValue([]);
+      jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
       jest
         .spyOn(Services, 'notifications')
         .mockResolvedValue({ unread_count: 0, notifications: [] });

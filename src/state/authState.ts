@@ -42,6 +42,35 @@ export class AccountCreatedError extends Error {
   }
 }
 
+/**
+ * The account must prove its phone with an SMS code before it may sign in: raised by a
+ * registration (which has sent the first code) and by a sign-in the service held back, only
+ * by a service that asks for it.
+ */
+export class PhoneVerificationNeeded extends Error {
+  constructor(
+    /** The ticket that asks for and confirms codes without a session. */
+    readonly token: string,
+    readonly phone: string,
+    /** Whether a code is already on its way. */
+    readonly codeSent: boolean,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PhoneVerificationNeeded';
+  }
+}
+
+function verificationOf(
+  data: unknown,
+  phone: string,
+  message: string,
+): PhoneVerificationNeeded | null {
+  if (!isJsonObject(data) || data.verification_required !== true) return null;
+  const token = optText(data.verification_token);
+  return token ? new PhoneVerificationNeeded(token, phone, data.code_sent === true, message) : null;
+}
+
 export class AuthState {
   private currentUser: AppUser | null = null;
   private readonly listeners = new Set<AuthListener>();
@@ -104,7 +133,11 @@ export class AuthState {
    */
   async login(identity: string, password: string): Promise<string | null> {
     const result = await Api.post('login', { identity, password, device_type: 'mobile' });
-    if (!result.ok) return result.message || 'Giriş başarısız';
+    if (!result.ok) {
+      const verification = verificationOf(result.data, identity, result.message);
+      if (verification) throw verification;
+      return result.message || 'Giriş başarısız';
+    }
     const data = result.data;
     if (!isJsonObject(data)) throw new ApiException(BAD_LOGIN_REPLY_TEXT);
     this.options.onAccountChange?.();
@@ -120,12 +153,15 @@ export class AuthState {
    * Registers, then signs in with the phone and password sent; null on success, else the
    * refusal text. When the registration went through but the sign-in did not, raises
    * `AccountCreatedError`: reporting that as a failure would send the user back to a form
-   * whose next send the service refuses as a duplicate.
+   * whose next send the service refuses as a duplicate. A service that wants the phone
+   * verified first raises `PhoneVerificationNeeded` instead of signing in.
    */
   async register(fields: Fields): Promise<string | null> {
     const result = await Api.post('register', fields);
     if (!result.ok) return result.message || 'Kayıt başarısız';
     const phone = text(fields.phone);
+    const verification = verificationOf(result.data, phone, result.message);
+    if (verification) throw verification;
     let failure: string | null;
     try {
       failure = await this.login(phone, text(fields.password));

@@ -6,6 +6,7 @@ import { ApiException, ApiResult } from '../../core/api';
 import { Services } from '../../core/services';
 import { Colors } from '../../core/theme';
 import { OfferRequest } from '../../models/models';
+import { readFeatureData } from '../../models/features';
 import { OffersTab } from './OffersTab';
 
 jest.mock('../../navigation/nav');
@@ -128,7 +129,7 @@ describe('OffersTab with a service that lets offers change', () => {
     rec(5, { my_offer_id: 15, my_offer_status: 'pending', my_offer_price: 800 });
 
   it('shows no conversation or change controls without the features', async () => {
-    jest.spyOn(Services, 'features').mockResolvedValue([]);
+    jest.spyOn(Services, 'features').mockResolvedValue(readFeatureData({ features: [] }));
     list.mockResolvedValue([pending(), rec(6, { my_offer_id: 16, my_offer_status: 'withdrawn' })]);
     renderScreen(OffersTab);
     expect(await screen.findByText('Talep 5')).toBeTruthy();
@@ -139,7 +140,9 @@ describe('OffersTab with a service that lets offers change', () => {
   });
 
   it('withdraws a pending offer after asking, and offers changes only while it is pending', async () => {
-    jest.spyOn(Services, 'features').mockResolvedValue(['messages', 'request-life']);
+    jest
+      .spyOn(Services, 'features')
+      .mockResolvedValue(readFeatureData({ features: ['messages', 'request-life'] }));
     jest.mocked(Services.notifications).mockResolvedValue({
       notifications: [],
       unread_count: 0,

@@ -10,6 +10,7 @@ import {
   useCurrentPackage,
   useFreeMode,
   useMyInterests,
+  useFeatures,
 } from '../../../data/queries';
 import type { JsonObject } from '../../../models/models';
 import { leaveApp, push, pushForResult } from '../../../navigation/nav';
@@ -37,6 +38,8 @@ export function ProfileTab() {
   const currentPackage = useCurrentPackage();
   const config = useFreeMode();
   const pkg: JsonObject = currentPackage.data ?? {};
+  // the supplier's own ratings and the comments to answer
+  const ratings = useFeatures().has('ratings');
   const freeMode = config.data ?? true;
   const view = freeMode ? 0 : chosenView;
   const interests = useMemo(() => {
@@ -142,6 +145,14 @@ export function ProfileTab() {
                     setPasswordOpen(true);
                   }}
                 />
+                {ratings ? (
+                  <ActionTile
+                    icon="star-outline"
+                    label="Değerlendirmelerim"
+                    color={Colors.navy}
+                    onPress={() => push('SupplierProfile', {})}
+                  />
+                ) : null}
                 <ActionTile
                   icon="shield-lock-outline"
                   label="Gizlilik & KVKK"
