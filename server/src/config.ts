@@ -39,6 +39,11 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Messages one user may send in any minute, over all conversations. */
   messagesPerMinute: number;
+  /**
+   * SMS codes (password reset and phone verification) one client address may have sent within
+   * an hour, whatever the numbers: each message costs money.
+   */
+  smsCodesPerAddressPerHour: number;
   /** Fastify's `trustProxy`: false, or the proxy addresses and ranges whose `X-Forwarded-For` is believed. */
   trustProxy: boolean | string[];
   /** Time allowed to receive a request's headers. */
@@ -227,6 +232,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     loginWindowMs: 15 * 60 * 1000,
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', env.RATE_LIMIT_PER_MINUTE, 1200, 1),
     messagesPerMinute: int('MESSAGES_PER_MINUTE', env.MESSAGES_PER_MINUTE, 20, 1),
+    smsCodesPerAddressPerHour: int(
+      'SMS_CODES_PER_ADDRESS_PER_HOUR',
+      env.SMS_CODES_PER_ADDRESS_PER_HOUR,
+      20,
+      1,
+    ),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     headersTimeoutMs: int('HEADERS_TIMEOUT_SECONDS', env.HEADERS_TIMEOUT_SECONDS, 15, 1) * 1000,
     requestTimeoutMs: int('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600, 1) * 1000,

@@ -229,6 +229,92 @@ describe('password reset by SMS code', () => {
   });
 });
 
+describe('SMS codes per client address', () => {
+  let clock = Date.UTC(2026, 11, 22, 9, 0);
+  const sms = new MemorySmsSender();
+  let s: TestServer;
+  before(async () => {
+    s = await server({
+      clock: () => clock,
+      sms,
+      config: {
+        trustProxy: ['127.0.0.1'],
+        smsCodesPerAddressPerHour: 3,
+        requirePhoneVerification: true,
+      },
+    });
+  });
+  after(() => s.close());
+
+  /** A client behind the trusted proxy on loopback, as `address`. */
+  function from(address: string): Client {
+    const c = new Client(s);
+    c.headers = { 'x-forwarded-for': address };
+    return c;
+  }
+  const shape = (r: Reply) => ({
+    code: r.code,
+    status: r.status,
+    message: r.message,
+    data: r.data,
+  });
+  const reset = (address: string, phone: string) =>
+    from(address).post('password-reset-request', { phone });
+
+  it('refuses an address its fourth code in the hour over any numbers, alike for every phone, and again after the hour', async () => {
+    const registrar = from('10.9.0.9');
+    const user = await registerFields(registrar);
+    assert.equal((await registrar.post('register', user)).status, true);
+    clock += MINUTE; // past the minute of the registration's own code
+    const address = '10.9.0.1';
+    for (const phone of [freshPhone(), freshPhone(), freshPhone()]) {
+      const r = await reset(address, phone);
+      assert.equal(r.status, true, r.message);
+    }
+    const sentBefore = sms.sent.length;
+    const known = await reset(address, user.phone);
+    const unknown = await reset(address, freshPhone());
+    assert.equal(known.code, 429);
+    assert.equal(known.message, 'Çok fazla kod istendi. Lütfen bir süre sonra tekrar deneyin.');
+    assert.deepEqual(shape(unknown), shape(known), 'nothing tells which phone has an account');
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(sms.sent.length, sentBefore, 'no message for a refused request');
+
+    // another address is not held back by this one
+    const elsewhere = await reset('10.9.0.2', user.phone);
+    assert.equal(elsewhere.status, true, elsewhere.message);
+    assert.ok(await eventually(() => sms.sent.length === sentBefore + 1));
+
+    // refusals do not count: the hour is the first code's
+    clock += 59 * MINUTE;
+    assert.equal((await reset(address, freshPhone())).code, 429);
+    clock += 2 * MINUTE;
+    const later = await reset(address, freshPhone());
+    assert.equal(later.status, true, later.message);
+  });
+
+  it('counts the verification codes of registrations and resends with the resets', async () => {
+    const address = '10.9.1.1';
+    assert.equal((await reset(address, freshPhone())).status, true);
+    const c = from(address);
+    const fields = await registerFields(c);
+    const reg = await c.post('register', fields);
+    assert.equal(reg.data.code_sent, true, 'the second code of the hour');
+    clock += MINUTE;
+    const ticket = reg.data.verification_token as string;
+    const third = await c.post('phone-verification-send', { verification_token: ticket });
+    assert.equal(third.status, true, third.message);
+    clock += MINUTE;
+    const fourth = await c.post('phone-verification-send', { verification_token: ticket });
+    assert.equal(fourth.code, 429);
+    assert.equal(fourth.message, 'Çok fazla kod istendi. Lütfen bir süre sonra tekrar deneyin.');
+    // the code sent before still works: the refusal took nothing back
+    const code = sms.lastCode(fields.phone)!;
+    const done = await c.post('phone-verification-confirm', { verification_token: ticket, code });
+    assert.equal(done.status, true, done.message);
+  });
+});
+
 describe('phone verification', () => {
   let clock = Date.UTC(2026, 11, 21, 9, 0);
 

@@ -3,6 +3,7 @@ import { bad } from '../http';
 import {
   checkCode,
   CodeMessages,
+  codeSender,
   issueCode,
   issueTicket,
   ticketUser,
@@ -27,7 +28,10 @@ export function resetText(code: string): string {
  * the message leaves after the answer (tried again a few times if the gateway fails), so
  * neither its time nor a gateway failure shows which phones are registered.
  */
-export async function requestPasswordReset(deps: Deps, input: { phone: string }): Promise<void> {
+export async function requestPasswordReset(
+  deps: Deps,
+  input: { phone: string; address: string },
+): Promise<void> {
   const { store, sms } = deps;
   await commitWrite(deps, async (w) => {
     const user = await w.trx
@@ -40,6 +44,7 @@ export async function requestPasswordReset(deps: Deps, input: { phone: string })
       phone: input.phone,
       userId: user?.id ?? null,
       now: w.now,
+      sender: codeSender(deps.config, input.address),
     });
     if (user) w.afterCommit(() => sms.send(input.phone, resetText(issued.code)));
   });

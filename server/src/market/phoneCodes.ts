@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { Transaction } from 'kysely';
 
+import type { Config } from '../config';
 import type { AppDatabase, DB, Db } from '../db';
 import { ApiError, bad } from '../http';
 import { hashToken, newToken } from '../security';
@@ -11,6 +12,8 @@ export const CODE_LIFETIME_MS = 10 * 60_000;
 export const CODE_MAX_TRIES = 5;
 /** A phone gets at most one code a minute, whatever it is for. */
 export const CODE_INTERVAL_MS = 60_000;
+/** The window of the per-address count of codes (`smsCodesPerAddressPerHour`). */
+export const ADDRESS_WINDOW_MS = 60 * 60_000;
 export const TICKET_LIFETIME_MS: Record<CodePurpose, number> = {
   reset: 10 * 60_000,
   verify: 30 * 60_000,
@@ -24,6 +27,7 @@ export const CodeMessages = {
   badCode: 'Lütfen SMS ile gelen 6 haneli kodu girin',
   ticketExpired: 'İşlemin süresi doldu. Lütfen baştan başlayın.',
   smsFailed: 'SMS gönderilemedi. Lütfen biraz sonra tekrar deneyin.',
+  tooManyFromAddress: 'Çok fazla kod istendi. Lütfen bir süre sonra tekrar deneyin.',
 } as const;
 
 export function newCode(): string {
@@ -56,18 +60,74 @@ export interface IssuedCode {
   code: string;
 }
 
+/** Who asks for a code, and how many codes that address may have within an hour. */
+export interface CodeSender {
+  address: string;
+  perHour: number;
+}
+
+export function codeSender(
+  config: Pick<Config, 'smsCodesPerAddressPerHour'>,
+  address: string,
+): CodeSender {
+  return { address, perHour: config.smsCodesPerAddressPerHour };
+}
+
 /**
- * Issues a code for `phone`, refused while the phone's last code is less than a minute old.
- * Earlier unused codes of the same purpose stop working: only the newest one counts. Codes
- * for phones without an account are recorded too (with no user), so such a phone is limited
- * and answered exactly like one with an account.
+ * Counts one code for the sending address inside the code's own transaction, in the shared
+ * counters every process uses, and refuses once the address has had its hour's share. A
+ * refusal rolls the count back, so asking on and on does not push the window further out.
+ */
+async function countAddress(trx: Transaction<DB>, sender: CodeSender, now: number): Promise<void> {
+  const resetAt = now + ADDRESS_WINDOW_MS;
+  const row = await trx
+    .insertInto('rate_limits')
+    .values({ key: `sms-address:${sender.address}`, hits: 1, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('rate_limits.reset_at', '<=', now);
+        return {
+          hits: eb
+            .case()
+            .when(expired)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          reset_at: eb
+            .case()
+            .when(expired)
+            .then(resetAt)
+            .else(eb.ref('rate_limits.reset_at'))
+            .end(),
+        };
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  if (Number(row.hits) > sender.perHour) {
+    throw new ApiError(429, CodeMessages.tooManyFromAddress);
+  }
+}
+
+/**
+ * Issues a code for `phone`, refused while the phone's last code is less than a minute old
+ * and once the sender's address has had its codes for the hour (SMS cost, spread over many
+ * numbers). Earlier unused codes of the same purpose stop working: only the newest one
+ * counts. Codes for phones without an account are recorded and counted too (with no user),
+ * so such a phone is limited and answered exactly like one with an account.
  */
 export async function issueCode(
   store: AppDatabase,
   trx: Transaction<DB>,
-  input: { purpose: CodePurpose; phone: string; userId: number | null; now: number },
+  input: {
+    purpose: CodePurpose;
+    phone: string;
+    userId: number | null;
+    now: number;
+    sender: CodeSender | null;
+  },
 ): Promise<IssuedCode> {
-  const { purpose, phone, userId, now } = input;
+  const { purpose, phone, userId, now, sender } = input;
   await store.lockKey(trx, `sms:${phone}`);
   const last = await trx
     .selectFrom('phone_codes')
@@ -82,6 +142,7 @@ export async function issueCode(
       CodeMessages.tooSoon(Math.ceil((last.created_at + CODE_INTERVAL_MS - now) / 1000)),
     );
   }
+  if (sender) await countAddress(trx, sender, now);
   await trx
     .updateTable('phone_codes')
     .set({ used_at: now })

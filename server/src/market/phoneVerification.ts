@@ -4,6 +4,7 @@ import { ApiError, bad, type Envelope, ok } from '../http';
 import {
   checkCode,
   CodeMessages,
+  codeSender,
   issueCode,
   issueTicket,
   ticketUser,
@@ -45,7 +46,10 @@ export function startPhoneVerification(db: Db, userId: number, now: number): Pro
 }
 
 /** Sends a verification code to the ticket's account; a failed send is told and costs no wait. */
-export async function sendVerificationCode(deps: Deps, input: { ticket: unknown }): Promise<void> {
+export async function sendVerificationCode(
+  deps: Deps,
+  input: { ticket: unknown; address: string },
+): Promise<void> {
   const { store, config, sms } = deps;
   const now = config.now();
   const { userId } = await ticketUser(store.db, { purpose: 'verify', ticket: input.ticket, now });
@@ -56,7 +60,13 @@ export async function sendVerificationCode(deps: Deps, input: { ticket: unknown 
     .executeTakeFirstOrThrow();
   if (user.phone_verified_at !== null) throw new ApiError(409, VerifyMessages.done);
   const issued = await commitWrite(deps, (w) =>
-    issueCode(store, w.trx, { purpose: 'verify', phone: user.phone, userId, now: w.now }),
+    issueCode(store, w.trx, {
+      purpose: 'verify',
+      phone: user.phone,
+      userId,
+      now: w.now,
+      sender: codeSender(config, input.address),
+    }),
   );
   try {
     await sms.send(user.phone, verifyText(issued.code));
@@ -108,10 +118,11 @@ export async function registrationReply(
   deps: Deps,
   userId: number,
   now: number,
+  address: string,
 ): Promise<Envelope> {
   if (!deps.config.requirePhoneVerification) return ok(null, 'Kayıt başarılı');
   const verification_token = await startPhoneVerification(deps.store.db, userId, now);
-  const code_sent = await sendVerificationCode(deps, { ticket: verification_token }).then(
+  const code_sent = await sendVerificationCode(deps, { ticket: verification_token, address }).then(
     () => true,
     () => false,
   );

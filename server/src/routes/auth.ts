@@ -53,7 +53,8 @@ export function password(fields: Record<string, unknown>, name: string, label: s
   return value;
 }
 
-function clientKey(req: FastifyRequest): string {
+/** The client's address as the service believes it (see `TRUST_PROXY`). */
+export function clientKey(req: FastifyRequest): string {
   return req.ip || 'unknown';
 }
 
@@ -114,7 +115,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const consent = await consentOf(db, f, ctx.config.requireConsent);
     const secret = await hashed(ctx, () => hashPassword(input.password));
     const userId = await commitWrite(ctx, (w) => createAccount(w, input, secret, consent));
-    return registrationReply(ctx, userId, ctx.config.now());
+    return registrationReply(ctx, userId, ctx.config.now(), clientKey(req));
   });
 
   route(app, 'POST', 'login', async (req, reply) => {

@@ -15,7 +15,7 @@ import {
   VerifyMessages,
 } from '../market/phoneVerification';
 import { hashPassword } from '../security';
-import { hashed, normalisePhone, password } from './auth';
+import { clientKey, hashed, normalisePhone, password } from './auth';
 
 const timing = { resend_after: CODE_INTERVAL_MS / 1000, expires_in: CODE_LIFETIME_MS / 1000 };
 
@@ -30,7 +30,10 @@ export function phoneRoutes(app: FastifyInstance, ctx: AppContext): void {
   const deps = ctx;
 
   route(app, 'POST', 'password-reset-request', async (req) => {
-    await requestPasswordReset(deps, { phone: phoneOf(fieldsOf(req).phone) });
+    await requestPasswordReset(deps, {
+      phone: phoneOf(fieldsOf(req).phone),
+      address: clientKey(req),
+    });
     return ok(timing, ResetMessages.sent);
   });
 
@@ -51,7 +54,10 @@ export function phoneRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, 'POST', 'phone-verification-send', async (req) => {
-    await sendVerificationCode(ctx, { ticket: fieldsOf(req).verification_token });
+    await sendVerificationCode(ctx, {
+      ticket: fieldsOf(req).verification_token,
+      address: clientKey(req),
+    });
     return ok(timing, VerifyMessages.sent);
   });
 
