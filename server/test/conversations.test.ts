@@ -1,41 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { PushMessage, PushSender } from '../src/push';
 import {
+  type Account,
+  FakeSender,
   Client,
-  requestFields,
+  offerOn,
+  postRequest,
   signedIn,
+  signedInCompany,
   startTestServer,
   takeFreePackage,
   type TestServer,
 } from './helpers';
-
-class FakeSender implements PushSender {
-  sent: { tokens: string[]; message: PushMessage }[] = [];
-  async send(tokens: string[], message: PushMessage): Promise<void> {
-    this.sent.push({ tokens, message });
-  }
-}
-
-type Account = Awaited<ReturnType<typeof signedIn>>;
-
-async function postRequest(customer: Account, title = 'Hazır beton ihtiyacı'): Promise<number> {
-  const r = await customer.post('customer-request-create', requestFields({ title }));
-  assert.equal(r.status, true, r.message);
-  return r.data.id;
-}
-
-async function offerOn(supplier: Account, requestId: number, price = '1000'): Promise<number> {
-  const r = await supplier.post('offer-create', {
-    request_id: String(requestId),
-    price,
-    message: 'Teklifimiz',
-  });
-  assert.equal(r.status, true, r.message);
-  const mine = await supplier.get('offer-request-list');
-  return mine.data.find((x: { id: number }) => x.id === requestId).my_offer_id;
-}
 
 describe('conversations about an offer', () => {
   let server: TestServer;
@@ -55,12 +32,7 @@ describe('conversations about an offer', () => {
       config: { now: () => clock, messagesPerMinute: 4 },
     });
     customer = await signedIn(server);
-    supplier = await signedIn(server, {
-      register_type: 'company',
-      company_name: 'Kaya Yapı',
-      tax_no: '1234567890',
-      tc_no: '',
-    });
+    supplier = await signedInCompany(server, 'Kaya Yapı');
     rival = await signedIn(server);
     stranger = await signedIn(server);
     for (const a of [customer, supplier, rival]) await takeFreePackage(a);
@@ -266,9 +238,9 @@ describe('conversations about an offer', () => {
 
   it('closes when the request is cancelled or the offer withdrawn', async () => {
     clock += 120_000;
-    const cancelled = await postRequest(customer, 'İptal edilecek');
+    const cancelled = await postRequest(customer, { title: 'İptal edilecek' });
     const onCancelled = await offerOn(supplier, cancelled);
-    const withdrawnRequest = await postRequest(customer, 'Geri çekilecek');
+    const withdrawnRequest = await postRequest(customer, { title: 'Geri çekilecek' });
     const withdrawn = await offerOn(supplier, withdrawnRequest);
     assert.equal(
       (await customer.post('customer-request-cancel', { request_id: String(cancelled) })).status,

@@ -11,7 +11,7 @@ import pg from 'pg';
 import { seedDatabase } from '../seed';
 import { openDatabase } from '../src/db';
 import { scratchDatabase, scratchStore, startTestServer, TEST_POSTGRES_ENV } from '../src/testing';
-import { Client, requestFields, signedIn, type TestServer } from './helpers';
+import { Client, postRequest, requestFields, signedIn, type TestServer } from './helpers';
 import { startService, stopService } from './spawned';
 
 const onPostgres = Boolean(process.env[TEST_POSTGRES_ENV]);
@@ -101,8 +101,7 @@ describe('time limits towards the database', { skip: needsPostgres }, () => {
     try {
       const owner = await signedIn(server);
       const bidder = await signedIn(server);
-      const requestId = (await owner.post('customer-request-create', requestFields())).data
-        .id as number;
+      const requestId = await postRequest(owner);
       const release = await lockRequest(server.databaseUrl!, requestId);
       try {
         const started = Date.now();
@@ -138,8 +137,7 @@ describe('time limits towards the database', { skip: needsPostgres }, () => {
     try {
       const owner = await signedIn(server);
       const bidder = await signedIn(server);
-      const requestId = (await owner.post('customer-request-create', requestFields())).data
-        .id as number;
+      const requestId = await postRequest(owner);
       const release = await lockRequest(server.databaseUrl!, requestId);
       let stuck;
       try {

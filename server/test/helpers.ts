@@ -1,20 +1,49 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import type { Insertable } from 'kysely';
+
+import type { UserTable } from '../src/db';
+import type { PushMessage, PushSender } from '../src/push';
 import { type TestServer, startTestServer, type TestServerOptions } from '../src/testing';
 import { type ApiHost, Client, signedInClient, takeFreePackage as takeFree } from './protocol';
 
 export const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(100, 1)]);
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
+/** A signed-in client of a test account, with its phone. */
+export type Account = Client & { phone: string };
+
 /** Registers a personal account in İstanbul (its first district) and signs it in; `extra` fields go to the registration. */
 export function signedIn(
   server: ApiHost,
   extra: Record<string, string> = {},
   headers: Record<string, string> = {},
-): Promise<Client & { phone: string }> {
+): Promise<Account> {
   return signedInClient(server, { cityId: 34, fields: extra, headers });
+}
+
+/** A company account in İstanbul, signed in: a supplier whose offers carry `companyName`. */
+export function signedInCompany(server: ApiHost, companyName: string): Promise<Account> {
+  return signedInClient(server, { cityId: 34, company: true, companyName });
+}
+
+/** `N` accounts, as a tuple so that each can be named. */
+type Accounts<N extends number, A extends Account[] = []> = A['length'] extends N
+  ? A
+  : Accounts<N, [...A, Account]>;
+
+/** `count` accounts as `signedIn` makes them, one after the other, each with the free package. */
+export async function accountsWithPackage<N extends number>(
+  server: ApiHost,
+  count: N,
+): Promise<Accounts<N>> {
+  const accounts: Account[] = [];
+  for (let i = 0; i < count; i++)
+    accounts.push(await signedInClient(server, { cityId: 34, freePackage: true }));
+  return accounts as Accounts<N>;
 }
 
 export function takeFreePackage(client: Client): Promise<void> {
@@ -35,6 +64,68 @@ export function requestFields(over: Record<string, string> = {}): Record<string,
     city_id: '34',
     district_id: '0',
     share_phone: '1',
+    ...over,
+  };
+}
+
+/** Posts a request of `requestFields(over)` and returns its id; a refusal fails the test. */
+export async function postRequest(
+  customer: Client,
+  over: Record<string, string> = {},
+): Promise<number> {
+  const r = await customer.post('customer-request-create', requestFields(over));
+  assert.equal(r.status, true, r.message);
+  return r.data.id as number;
+}
+
+/** A supplier's offer on a request; returns the offer's id as the supplier's open list has it. */
+export async function offerOn(
+  supplier: Client,
+  requestId: number,
+  price = '1000',
+  message = 'Teklifimiz',
+): Promise<number> {
+  const r = await supplier.post('offer-create', { request_id: String(requestId), price, message });
+  assert.equal(r.status, true, r.message);
+  const mine = (await supplier.get('offer-request-list')).data as {
+    id: number;
+    my_offer_id: number;
+  }[];
+  const item = mine.find((x) => x.id === requestId);
+  assert.ok(item, `request ${requestId} is not in the supplier's open list`);
+  return item.my_offer_id;
+}
+
+/** Keeps the pushes the service sends, for a test to read. */
+export class FakeSender implements PushSender {
+  sent: { tokens: string[]; message: PushMessage }[] = [];
+  async send(tokens: string[], message: PushMessage): Promise<void> {
+    this.sent.push({ tokens, message });
+  }
+}
+
+/**
+ * A users row for a test that writes the database itself: in the seeded city 1 and its
+ * district 1, with a password hash nothing signs in with.
+ */
+export function userRow(
+  phone: string,
+  over: Partial<Insertable<UserTable>> = {},
+): Insertable<UserTable> {
+  return {
+    register_type: 'personal',
+    name: 'A',
+    surname: 'B',
+    phone,
+    email: null,
+    company_name: null,
+    tax_no: null,
+    tc_no: null,
+    city_id: 1,
+    district_id: 1,
+    password_hash: 'h',
+    password_salt: 's',
+    created_at: 0,
     ...over,
   };
 }

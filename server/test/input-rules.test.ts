@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { Client, requestFields, signedIn, startTestServer, type TestServer } from './helpers';
+import {
+  Client,
+  requestFields,
+  signedIn,
+  startTestServer,
+  type TestServer,
+  userRow,
+} from './helpers';
 
 describe('input rules', () => {
   let server: TestServer;
@@ -122,23 +129,8 @@ describe('phones stored before landlines were normalised', () => {
     // Seeded: city 1 and its first district 1 exist.
     const { store, close } = await scratchStore();
     try {
-      const user = (phone: string) => ({
-        register_type: 'personal' as const,
-        name: 'A',
-        surname: 'B',
-        phone,
-        email: null,
-        company_name: null,
-        tax_no: null,
-        tc_no: null,
-        city_id: 1,
-        district_id: 1,
-        password_hash: 'h',
-        password_salt: 's',
-        created_at: 0,
-      });
       for (const phone of ['2121234567', '3121234567', '03121234567', '05321234567', '90555']) {
-        await store.db.insertInto('users').values(user(phone)).execute();
+        await store.db.insertInto('users').values(userRow(phone)).execute();
       }
       assert.equal(await normaliseStoredPhones(store.db), 1);
       const phones = (

@@ -14,6 +14,7 @@ import {
   visibleList,
 } from '../src/openlist/visibility';
 import { scratchStore } from '../src/testing';
+import { userRow } from './helpers';
 
 /** A small market: five users, requests in every state and category, some sharing the phone. */
 async function fillMarket(store: AppDatabase): Promise<void> {
@@ -21,22 +22,9 @@ async function fillMarket(store: AppDatabase): Promise<void> {
   await db
     .insertInto('users')
     .values(
-      [1, 2, 3, 4, 5].map((id) => ({
-        id,
-        register_type: 'personal' as const,
-        name: `Kişi ${id}`,
-        surname: 'Öz',
-        phone: `0532000000${id}`,
-        email: null,
-        company_name: null,
-        tax_no: null,
-        tc_no: null,
-        city_id: 1,
-        district_id: 1,
-        password_hash: 'h',
-        password_salt: 's',
-        created_at: 0,
-      })),
+      [1, 2, 3, 4, 5].map((id) =>
+        userRow(`0532000000${id}`, { id, name: `Kişi ${id}`, surname: 'Öz' }),
+      ),
     )
     .execute();
   const categories = (await db.selectFrom('categories').select('id').orderBy('id').execute()).map(

@@ -17,14 +17,17 @@ import { OpenRequestList } from '../src/openlist';
 import { cutPieces, makePiece } from '../src/openlist/pieces';
 import { scratchStore } from '../src/testing';
 import {
+  accountsWithPackage,
   Client,
   LEAF,
+  postRequest,
   requestFields,
   ROOT,
   signedIn,
   startTestServer,
   takeFreePackage,
   type TestServer,
+  userRow,
 } from './helpers';
 
 interface Item {
@@ -54,16 +57,8 @@ describe('open request list shared between callers', () => {
   after(() => server.close());
 
   it('gives each caller exactly their items and offer members, and follows every write', async () => {
-    const owner = await signedIn(server);
-    const other = await signedIn(server);
-    const bidder = await signedIn(server);
-    const browser = await signedIn(server);
-    for (const c of [owner, other, bidder, browser]) await takeFreePackage(c);
-    const post = async (c: Client, title: string) => {
-      const r = await c.post('customer-request-create', requestFields({ title }));
-      assert.equal(r.status, true, r.message);
-      return r.data.id as number;
-    };
+    const [owner, other, bidder, browser] = await accountsWithPackage(server, 4);
+    const post = (c: Client, title: string) => postRequest(c, { title });
     const a1 = await post(owner, 'Birinci');
     const a2 = await post(owner, 'İkinci');
     const b1 = await post(other, 'Üçüncü');
@@ -222,22 +217,15 @@ describe('open request list spliced from the shared one', () => {
     await db
       .insertInto('users')
       .values(
-        Object.entries(users).map(([name, id]) => ({
-          id,
-          register_type: 'company' as const,
-          name,
-          surname: 'Öz',
-          phone: `0530000000${id}`,
-          email: null,
-          company_name: 'Şirket "A"',
-          tax_no: null,
-          tc_no: null,
-          city_id: 1,
-          district_id: 1,
-          password_hash: 'h',
-          password_salt: 's',
-          created_at: 0,
-        })),
+        Object.entries(users).map(([name, id]) =>
+          userRow(`0530000000${id}`, {
+            id,
+            register_type: 'company',
+            name,
+            surname: 'Öz',
+            company_name: 'Şirket "A"',
+          }),
+        ),
       )
       .execute();
     const rows = [];

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
-  type Client,
+  accountsWithPackage,
+  postRequest,
   requestFields,
   signedIn,
   startTestServer,
@@ -15,12 +16,6 @@ async function codesOf(calls: Promise<{ code: number }>[]): Promise<number[]> {
   return (await Promise.all(calls)).map((r) => r.code).sort((a, b) => a - b);
 }
 
-async function postRequest(c: Client, title = 'Eşzamanlı'): Promise<number> {
-  const r = await c.post('customer-request-create', requestFields({ title }));
-  assert.equal(r.status, true, r.message);
-  return r.data.id as number;
-}
-
 describe('calls that arrive at the same moment', () => {
   let server: TestServer;
   before(async () => {
@@ -29,9 +24,7 @@ describe('calls that arrive at the same moment', () => {
   after(() => server.close());
 
   it('accepts one of three offers accepted together, and rejects the other two', async () => {
-    const owner = await signedIn(server);
-    const suppliers = [await signedIn(server), await signedIn(server), await signedIn(server)];
-    for (const c of [owner, ...suppliers]) await takeFreePackage(c);
+    const [owner, ...suppliers] = await accountsWithPackage(server, 4);
     const requestId = await postRequest(owner);
     for (const [i, s] of suppliers.entries()) {
       assert.equal(
@@ -56,10 +49,7 @@ describe('calls that arrive at the same moment', () => {
   });
 
   it('lets one of an accept and a new offer through, never leaving a pending offer on an agreed request', async () => {
-    const owner = await signedIn(server);
-    const first = await signedIn(server);
-    const late = await signedIn(server);
-    for (const c of [owner, first, late]) await takeFreePackage(c);
+    const [owner, first, late] = await accountsWithPackage(server, 3);
     for (let round = 0; round < 3; round++) {
       const requestId = await postRequest(owner);
       await first.post('offer-create', { request_id: String(requestId), price: '100' });
@@ -78,10 +68,7 @@ describe('calls that arrive at the same moment', () => {
   });
 
   it('spends each right of a package once', async () => {
-    const owner = await signedIn(server);
-    const supplier = await signedIn(server);
-    await takeFreePackage(owner);
-    await takeFreePackage(supplier);
+    const [owner, supplier] = await accountsWithPackage(server, 2);
     const left = (await owner.get('current-package')).data.package.remaining_ads as number;
     const codes = await codesOf(
       Array.from({ length: left + 3 }, () =>
@@ -96,7 +83,8 @@ describe('calls that arrive at the same moment', () => {
     for (let i = 0; i < 3; i++) {
       const customer = await signedIn(server);
       await takeFreePackage(customer);
-      for (let j = 0; j < 3; j++) targets.push(await postRequest(customer, `Hedef ${i}.${j}`));
+      for (let j = 0; j < 3; j++)
+        targets.push(await postRequest(customer, { title: `Hedef ${i}.${j}` }));
     }
     const rights = (await supplier.get('current-package')).data.package.remaining_offers as number;
     assert.ok(rights < targets.length);

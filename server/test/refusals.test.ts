@@ -4,8 +4,10 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  accountsWithPackage,
   Client,
   JPEG,
+  postRequest,
   requestFields,
   signedIn,
   startTestServer,
@@ -65,12 +67,8 @@ describe('refusals', () => {
   });
 
   it("keeps a second user away from the first user's request, offers and notifications", async () => {
-    const owner = await signedIn(server);
-    const supplier = await signedIn(server);
-    const intruder = await signedIn(server);
-    for (const c of [owner, supplier, intruder]) await takeFreePackage(c);
-    const req = await owner.post('customer-request-create', requestFields());
-    const requestId = String(req.data.id);
+    const [owner, supplier, intruder] = await accountsWithPackage(server, 3);
+    const requestId = String(await postRequest(owner));
     await supplier.post('offer-create', { request_id: requestId, price: '900' });
     const offerId = String(
       (await owner.get('customer-request-offers', { request_id: requestId })).data[0].id,

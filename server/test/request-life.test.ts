@@ -2,36 +2,22 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  type Account,
+  accountsWithPackage,
   Client,
   eventually,
   JPEG,
+  offerOn,
   PNG,
+  postRequest,
   requestFields,
   signedIn,
   startTestServer,
-  takeFreePackage,
   type TestServer,
   uploadsOf,
 } from './helpers';
 
-type Account = Awaited<ReturnType<typeof signedIn>>;
 const HOUR = 60 * 60 * 1000;
-
-async function postRequest(customer: Account, over: Record<string, string> = {}): Promise<number> {
-  const r = await customer.post('customer-request-create', requestFields(over));
-  assert.equal(r.status, true, r.message);
-  return r.data.id;
-}
-
-async function offerOn(supplier: Account, requestId: number, price = '1000'): Promise<number> {
-  const r = await supplier.post('offer-create', {
-    request_id: String(requestId),
-    price,
-    message: 'İlk fiyat',
-  });
-  assert.equal(r.status, true, r.message);
-  return listed(supplier, requestId).then((x) => x.my_offer_id);
-}
 
 async function listed(caller: Account, requestId: number) {
   const list = await caller.get('offer-request-list');
@@ -310,9 +296,7 @@ describe('package rights of withdrawn offers', () => {
   after(() => server.close());
 
   it('gives the offer right back only for a withdrawal within an hour', async () => {
-    const customer = await signedIn(server);
-    const other = await signedIn(server);
-    for (const a of [customer, other]) await takeFreePackage(a);
+    const [customer, other] = await accountsWithPackage(server, 2);
     const rights = async () =>
       (await other.get('current-package')).data.package.remaining_offers as number;
     const start = await rights();

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
+  accountsWithPackage,
   type Client,
   JPEG,
   PNG,
+  postRequest,
   requestFields,
   ROOT,
   signedIn,
@@ -92,16 +94,9 @@ describe('who receives a phone number', () => {
   after(() => server.close());
 
   it('gives the customer phone only to suppliers who offered on a request shared with consent', async () => {
-    const customer = await signedIn(server);
-    const bidder = await signedIn(server);
-    const stranger = await signedIn(server);
-    for (const c of [customer, bidder, stranger]) await takeFreePackage(c);
-    const consented = (
-      await customer.post('customer-request-create', requestFields({ share_phone: '1' }))
-    ).data.id as number;
-    const withheld = (
-      await customer.post('customer-request-create', requestFields({ share_phone: '0' }))
-    ).data.id as number;
+    const [customer, bidder, stranger] = await accountsWithPackage(server, 3);
+    const consented = await postRequest(customer, { share_phone: '1' });
+    const withheld = await postRequest(customer, { share_phone: '0' });
 
     // Before any offer, nobody sees it.
     assert.equal((await openItem(bidder, consented))!.owner_phone, undefined);
@@ -143,12 +138,8 @@ describe('who receives a phone number', () => {
   });
 
   it('gives the customer the phone of the accepted supplier only', async () => {
-    const customer = await signedIn(server);
-    const chosen = await signedIn(server);
-    const other = await signedIn(server);
-    const stranger = await signedIn(server);
-    for (const c of [customer, chosen, other, stranger]) await takeFreePackage(c);
-    const id = (await customer.post('customer-request-create', requestFields())).data.id as number;
+    const [customer, chosen, other, stranger] = await accountsWithPackage(server, 4);
+    const id = await postRequest(customer);
     for (const s of [chosen, other]) {
       assert.equal(
         (await s.post('offer-create', { request_id: String(id), price: '1000', message: '' }))

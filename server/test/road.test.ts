@@ -3,24 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { PushMessage, PushSender } from '../src/push';
 import {
+  FakeSender,
   JPEG,
   PNG,
   requestFields,
   ROOT,
   signedIn,
+  signedInCompany,
   startTestServer,
   takeFreePackage,
   type TestServer,
 } from './helpers';
-
-class FakeSender implements PushSender {
-  sent: { tokens: string[]; message: PushMessage }[] = [];
-  async send(tokens: string[], message: PushMessage): Promise<void> {
-    this.sent.push({ tokens, message });
-  }
-}
 
 describe('the road of one request, two accounts', () => {
   let server: TestServer;
@@ -32,12 +26,7 @@ describe('the road of one request, two accounts', () => {
 
   it('goes from posting through an offer to an accepted deal, with states and notifications', async () => {
     const customer = await signedIn(server);
-    const supplier = await signedIn(server, {
-      register_type: 'company',
-      company_name: 'Kaya Yapı Ltd.',
-      tax_no: '1234567890',
-      tc_no: '',
-    });
+    const supplier = await signedInCompany(server, 'Kaya Yapı Ltd.');
     const rival = await signedIn(server);
     for (const c of [customer, supplier, rival]) await takeFreePackage(c);
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { after, before, describe, it, mock } from 'node:test';
+import { after, before, describe, it, mock, type TestContext } from 'node:test';
 
 import { sql } from '../src/db';
 import { TEST_POSTGRES_ENV } from '../src/testing';
@@ -162,6 +162,20 @@ describe('malformed and stalled uploads', () => {
   });
 });
 
+/** Every file the service opens for writing fails as on a full disk, until mocks are restored. */
+function fillDisk(t: TestContext): void {
+  t.mock.method(
+    fs,
+    'createWriteStream',
+    () =>
+      new Writable({
+        write(_chunk, _enc, done) {
+          done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+        },
+      }),
+  );
+}
+
 describe('a full disk', () => {
   let server: TestServer;
   before(async () => {
@@ -171,16 +185,7 @@ describe('a full disk', () => {
 
   it('answers 507 with its text when a photo cannot be written, and leaves no file', async (t) => {
     const owner = await signedIn(server);
-    t.mock.method(
-      fs,
-      'createWriteStream',
-      () =>
-        new Writable({
-          write(_chunk, _enc, done) {
-            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
-          },
-        }),
-    );
+    fillDisk(t);
     const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
     mock.restoreAll();
     assert.deepEqual(
@@ -192,16 +197,7 @@ describe('a full disk', () => {
 
   it('ends the connection after answering 507 in the middle of a photo', async (t) => {
     const owner = await signedIn(server);
-    t.mock.method(
-      fs,
-      'createWriteStream',
-      () =>
-        new Writable({
-          write(_chunk, _enc, done) {
-            done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
-          },
-        }),
-    );
+    fillDisk(t);
     const photo = Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024, 5)]);
     const body = Buffer.concat([
       Buffer.from(fieldPart('title', 'Beton')),

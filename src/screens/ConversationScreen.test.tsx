@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../test/renderScreen';
-import { ApiResult } from '../core/api';
+import { ApiException, ApiResult } from '../core/api';
 import { Services } from '../core/services';
 import { readConversation } from '../models/conversation';
 import { ConversationScreen } from './ConversationScreen';
@@ -88,6 +88,31 @@ describe('the conversation about an offer', () => {
         jest.advanceTimersByTime(5000);
       });
       expect(load.mock.calls.length).toBe(before + 1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('says why a first load failed and loads on retry; a failed poll keeps the messages', async () => {
+    jest.useFakeTimers();
+    try {
+      const load = jest
+        .spyOn(Services, 'conversation')
+        .mockRejectedValueOnce(new ApiException('Bağlantı hatası: ağ yok'))
+        .mockResolvedValueOnce(conversation())
+        .mockRejectedValue(new ApiException('Bağlantı hatası: ağ yok'));
+      renderScreen(ConversationScreen, { params: { offerId: 9 } });
+      expect(await screen.findByText('Bağlantı hatası: ağ yok')).toBeTruthy();
+      fireEvent.press(screen.getByText('Tekrar Dene'));
+      expect(await screen.findByText('Teslim ne zaman?')).toBeTruthy();
+
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(screen.getByText('Teslim ne zaman?')).toBeTruthy();
+      expect(screen.getByLabelText('Mesaj')).toBeTruthy();
+      expect(screen.queryByText('Tekrar Dene')).toBeNull();
     } finally {
       jest.useRealTimers();
     }

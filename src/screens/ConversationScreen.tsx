@@ -1,20 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors, Metrics, TextStyles, fontFor } from '../core/theme';
 import { useMarkConversationRead, useSendMessage } from '../data/marketWrites';
 import { useConversation } from '../data/queries';
+import { loadStateOf } from '../data/queryState';
 import { useScreenFocused } from '../data/screenFocus';
 import type { ChatMessage } from '../models/conversation';
 import { KeyboardAvoidingView } from '../platform/keyboard';
 import type { ScreenProps } from '../navigation/routes';
-import { errorText } from '../core/errorText';
-import { FailedLoad } from '../widgets/FailedLoad';
-import { LoadingView } from '../widgets/LoadingView';
 import { useMounted } from '../widgets/useMounted';
 import { Icon } from '../widgets/Icon';
+import { Page, useBottomInset } from '../widgets/Page';
 import { snack } from '../widgets/snack';
 import { TitleBar } from '../widgets/TitleBar';
 
@@ -27,7 +25,7 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
   const offerId = route.params?.offerId ?? 0;
   const mounted = useMounted();
   const focused = useScreenFocused();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset();
   const query = useConversation(offerId, focused ? POLL_MS : false);
   const conversation = query.data;
   const [draft, setDraft] = useState('');
@@ -64,75 +62,67 @@ export function ConversationScreen({ route }: ScreenProps<'Conversation'>) {
   };
 
   const title = conversation?.partnerName ? conversation.partnerName : 'Mesajlar';
-  let body;
-  if (conversation === undefined) {
-    body = query.isError ? (
-      <FailedLoad message={errorText(query.error)} onRetry={() => void query.refetch()} />
-    ) : (
-      <LoadingView />
-    );
-  } else {
-    body = (
-      <>
-        <FlatList
-          inverted
-          data={newestFirst}
-          keyExtractor={(m) => String(m.id)}
-          renderItem={({ item }) => <Bubble message={item} />}
-          contentContainerStyle={styles.list}
-          ListEmptyComponent={
-            <Text style={[styles.empty, styles.flipped]}>
-              Henüz mesaj yok. İlk mesajı siz yazın.
-            </Text>
-          }
-        />
-        {conversation.open ? (
-          <View style={[styles.composer, { paddingBottom: 8 + insets.bottom }]}>
-            <TextInput
-              value={draft}
-              onChangeText={setDraft}
-              placeholder="Mesajınızı yazın"
-              placeholderTextColor={Colors.grey}
-              accessibilityLabel="Mesaj"
-              multiline
-              numberOfLines={1}
-              maxLength={MAX_MESSAGE}
-              style={styles.input}
-            />
-            <IconButton
-              icon="send"
-              mode="contained"
-              containerColor={Colors.navy}
-              iconColor={Colors.white}
-              size={22}
-              disabled={draft.trim() === '' || send.busy}
-              onPress={() => void submit()}
-              accessibilityLabel="Gönder"
-            />
-          </View>
-        ) : (
-          <View
-            style={[styles.closed, { paddingBottom: 14 + insets.bottom }]}
-            accessibilityRole="alert"
-          >
-            <Icon name="lock-outline" size={18} color={Colors.grey} />
-            <Text style={styles.closedText}>{conversation.closedText}</Text>
-          </View>
-        )}
-      </>
-    );
-  }
-
+  // The first load's states only: a thin refetch line every few seconds would only flicker.
+  const load = loadStateOf([query]);
   return (
-    <View style={styles.page}>
-      <TitleBar title={title} />
-      {conversation?.requestNo ? (
-        <Text style={styles.subtitle}>{`${conversation.requestNo} numaralı talep`}</Text>
+    <Page
+      top={
+        <>
+          <TitleBar title={title} />
+          {conversation?.requestNo ? (
+            <Text style={styles.subtitle}>{`${conversation.requestNo} numaralı talep`}</Text>
+          ) : null}
+        </>
+      }
+      load={load}
+    >
+      {conversation ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          <FlatList
+            inverted
+            data={newestFirst}
+            keyExtractor={(m) => String(m.id)}
+            renderItem={({ item }) => <Bubble message={item} />}
+            contentContainerStyle={styles.list}
+            ListEmptyComponent={
+              <Text style={[styles.empty, styles.flipped]}>
+                Henüz mesaj yok. İlk mesajı siz yazın.
+              </Text>
+            }
+          />
+          {conversation.open ? (
+            <View style={[styles.composer, { paddingBottom: 8 + bottom }]}>
+              <TextInput
+                value={draft}
+                onChangeText={setDraft}
+                placeholder="Mesajınızı yazın"
+                placeholderTextColor={Colors.grey}
+                accessibilityLabel="Mesaj"
+                multiline
+                numberOfLines={1}
+                maxLength={MAX_MESSAGE}
+                style={styles.input}
+              />
+              <IconButton
+                icon="send"
+                mode="contained"
+                containerColor={Colors.navy}
+                iconColor={Colors.white}
+                size={22}
+                disabled={draft.trim() === '' || send.busy}
+                onPress={() => void submit()}
+                accessibilityLabel="Gönder"
+              />
+            </View>
+          ) : (
+            <View style={[styles.closed, { paddingBottom: 14 + bottom }]} accessibilityRole="alert">
+              <Icon name="lock-outline" size={18} color={Colors.grey} />
+              <Text style={styles.closedText}>{conversation.closedText}</Text>
+            </View>
+          )}
+        </KeyboardAvoidingView>
       ) : null}
-      <KeyboardAvoidingView behavior="padding" style={styles.page}>
-        {body}
-      </KeyboardAvoidingView>
-    </View>
+    </Page>
   );
 }
 
@@ -161,7 +151,7 @@ function Bubble({ message }: { message: ChatMessage }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.page },
+  fill: { flex: 1 },
   subtitle: {
     ...TextStyles.small,
     backgroundColor: Colors.white,
