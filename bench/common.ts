@@ -1,5 +1,5 @@
 /** Shared pieces of the benchmarks: result files, statistics, machine facts, child processes. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,15 +70,37 @@ export interface Child<T> {
 }
 
 /**
- * Runs a bench TypeScript file under tsx in its own process. The child talks JSON lines:
+ * The bench's service compiled the way the service runs in production (server/build.mjs): plain
+ * JavaScript on Node, without the TypeScript loader in every worker.
+ */
+export function compiledServe(): string {
+  const outdir = path.join(WORK, 'compiled');
+  const built = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'server', 'build.mjs'),
+      ...['--entry', path.join(__dirname, 'serve.ts'), '--outdir', outdir],
+      ...['--source', path.join(ROOT, 'server'), '--source', __dirname],
+    ],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('the bench service did not compile');
+  return path.join(outdir, 'serve.js');
+}
+
+/**
+ * Runs a bench TypeScript file under tsx (the service, serve.ts, compiled) in its own process. The child talks JSON lines:
  * its first line is its info, then one answer line per message sent.
  */
 export async function startChild<T>(
   file: string,
   env: Record<string, string> = {},
 ): Promise<Child<T>> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(__dirname, file)], {
+  const [command, args] =
+    file === 'serve.ts'
+      ? [process.execPath, [compiledServe()]]
+      : [path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(__dirname, file)]];
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],

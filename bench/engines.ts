@@ -6,15 +6,16 @@
  *
  * SQLite: the processes share one file. PostgreSQL: a throw-away server (durable settings),
  * one database, every process with its own data folder and a shared upload folder, as on
- * several hosts. Each process listens on a port of its own; the load generator spreads its
- * connections over them (what a balancer would do).
+ * several hosts. Each process listens on a port of its own; the load generator (bench/loadgen.mjs,
+ * 4 processes) spreads its connections over them (what a balancer would do). The service runs
+ * compiled, as in production. `BENCH_ENGINES` (`sqlite,postgres`) picks the engines;
+ * `BENCH_SERVICE_NODE_FLAGS` adds Node flags to the service processes (`--cpu-prof`);
+ * `BENCH_SERVICE_MAIN` measures another compiled service (a build from before a change).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import autocannon from 'autocannon';
 
 import { seedDatabase } from '../server/seed';
 import { databaseSettings } from '../server/src/app';
@@ -31,8 +32,14 @@ const PROCESSES = (process.env.BENCH_ENGINE_PROCESSES || '1,8').split(',').map(N
 const DURATION = 5;
 const RUNS = 3;
 const WRITE_EVERY_MS = 500;
-/** Load generator processes: one autocannon tops out near 60 MB/s of replies, below the service. */
+/** Load generator processes (a single one would limit what is measured). */
 const GENERATORS = 4;
+const ENGINES = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
+const NODE_FLAGS = (process.env.BENCH_SERVICE_NODE_FLAGS || '').split(' ').filter(Boolean);
+/** The compiled service measured; `BENCH_SERVICE_MAIN` names another build's (before a change). */
+const SERVICE = process.env.BENCH_SERVICE_MAIN
+  ? path.resolve(process.env.BENCH_SERVICE_MAIN)
+  : path.join(ROOT, 'server', 'dist', 'main.js');
 
 /** A small seeded generator, so every run lists the same texts. */
 function random(seed: number) {
@@ -180,23 +187,19 @@ interface Proc {
 }
 
 function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WORKERS: '1',
-        FREE_MODE: '1',
-        RATE_LIMIT_PER_MINUTE: '100000000',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const child = spawn(process.execPath, [...NODE_FLAGS, SERVICE], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WORKERS: '1',
+      FREE_MODE: '1',
+      RATE_LIMIT_PER_MINUTE: '100000000',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
@@ -228,68 +231,54 @@ interface Figure {
   load1: number;
 }
 
-interface LoadJob {
-  urls: string[];
-  tokens: string[];
-  rootIds: number[];
-  connections: number;
-  offset: number;
+interface Generated {
+  seconds: number;
+  latencies: number[];
+  errors: number;
+  timeouts: number;
+  non2xx: number;
 }
 
 /** One generator process: its share of the connections, spread over the service processes. */
-async function generate(job: LoadJob): Promise<void> {
-  let turn = job.offset;
-  const result = await autocannon({
-    url: job.urls as unknown as string,
-    connections: job.connections,
-    duration: DURATION,
-    requests: [
-      {
-        setupRequest: (req) => {
-          const n = turn++;
-          const filter = n % 3 === 0 ? '' : `?category_id=${job.rootIds[n % job.rootIds.length]}`;
-          return {
-            ...req,
-            path: `/building/public/api/app/offer-request-list${filter}`,
-            headers: {
-              authorization: `Bearer ${job.tokens[n % job.tokens.length]}`,
-              'accept-encoding': 'gzip',
-            },
-          };
-        },
-      },
-    ],
-  });
-  const h = result.latency;
-  process.stdout.write(
-    JSON.stringify({
-      total: result.requests.total,
-      p50: h.p50,
-      p99: h.p99,
-      errors: result.errors + result.timeouts,
-      non2xx: result.non2xx,
-    }) + '\n',
-  );
-}
-
 function runGenerator(
-  job: LoadJob,
-): Promise<{ total: number; p50: number; p99: number; errors: number; non2xx: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', __filename, '--generate', JSON.stringify(job)],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'inherit'],
+  procs: Proc[],
+  data: Seeded,
+  connections: number,
+  offset: number,
+): Promise<Generated> {
+  // Every third request lists all open requests, the others one root category and its leaves;
+  // each from one of the suppliers in turn.
+  const requests = Array.from({ length: 3 * data.tokens.length }, (_, n) => {
+    const filter = n % 3 === 0 ? '' : `?category_id=${data.rootIds[n % data.rootIds.length]}`;
+    return {
+      method: 'GET',
+      path: `/building/public/api/app/offer-request-list${filter}`,
+      headers: {
+        authorization: `Bearer ${data.tokens[n % data.tokens.length]}`,
+        'accept-encoding': 'gzip',
       },
-    );
+    };
+  });
+  const child = spawn(process.execPath, [path.join(__dirname, 'loadgen.mjs')], {
+    env: {
+      ...process.env,
+      LOADGEN: JSON.stringify({
+        host: '127.0.0.1',
+        ports: procs.map((p) => Number(new URL(p.url).port)),
+        connections,
+        duration: DURATION,
+        timeout: 30,
+        offset,
+        requests,
+      }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
     child.once('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(out.trim().split('\n').pop()!))
-        : reject(new Error(`generator ended (${code})`)),
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`generator ended (${code})`)),
     );
   });
 }
@@ -330,21 +319,18 @@ async function measure(procs: Proc[], data: Seeded): Promise<Figure> {
   try {
     const parts = await Promise.all(
       Array.from({ length: GENERATORS }, (_, g) =>
-        runGenerator({
-          urls: procs.map((p) => p.url),
-          tokens: data.tokens,
-          rootIds: data.rootIds,
-          connections: CONNECTIONS / GENERATORS,
-          offset: g * 17,
-        }),
+        runGenerator(procs, data, CONNECTIONS / GENERATORS, g * 17),
       ),
     );
+    const seconds = Math.max(...parts.map((p) => p.seconds));
+    const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
     return {
-      rps: parts.reduce((s, p) => s + p.total, 0) / DURATION,
-      // Percentiles of separate generators do not add up: the median of theirs and the worst.
-      p50: median(parts.map((p) => p.p50)),
-      p99: Math.max(...parts.map((p) => p.p99)),
-      errors: parts.reduce((s, p) => s + p.errors, 0),
+      rps: latencies.length / seconds,
+      p50: at(0.5),
+      p99: at(0.99),
+      errors: parts.reduce((s, p) => s + p.errors + p.timeouts, 0),
       non2xx: parts.reduce((s, p) => s + p.non2xx, 0),
       rssMb: procs.reduce((sum, p) => sum + rssOf(p.child.pid!), 0) / 2 ** 20,
       rssPerProcessMb: procs.map((p) => rssOf(p.child.pid!) / 2 ** 20),
@@ -399,13 +385,19 @@ async function main(): Promise<void> {
     folders.push(dir);
     return dir;
   };
+  if (!process.env.BENCH_SERVICE_MAIN) {
+    const built = spawnSync(process.execPath, [path.join(ROOT, 'server', 'build.mjs')], {
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error('the service did not compile');
+  }
   try {
-    for (const processes of PROCESSES) {
+    for (const processes of ENGINES.includes('sqlite') ? PROCESSES : []) {
       const dataDir = folder('durvek-bench-sqlite-');
       const config = { ...loadConfig({} as NodeJS.ProcessEnv, dataDir), dataDir };
       figures.push(await runCase('SQLite', processes, () => ({ DATA_DIR: dataDir }), config));
     }
-    const missing = installPostgres();
+    const missing = ENGINES.includes('postgres') ? installPostgres() : 'not asked for';
     let skipped: string | null = missing;
     if (!missing) {
       const server = await startPostgres({ durable: true });
@@ -467,10 +459,7 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
-const generating = process.argv.indexOf('--generate');
-(generating > 0 ? generate(JSON.parse(process.argv[generating + 1]!) as LoadJob) : main()).catch(
-  (err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -6,15 +6,18 @@
 // the burst of connections opening at once.
 //
 // Settings come as JSON in LOADGEN: { host, port, connections, duration, timeout, offset,
-// requests: [{ method, path, headers }] }.
+// requests: [{ method, path, headers }] }; with `ports` instead of `port`, connection i goes to
+// ports[i % ports.length] (several service processes, each on its own port, as behind a
+// balancer).
 import { Buffer } from 'node:buffer';
 import net from 'node:net';
 
 const opts = JSON.parse(process.env.LOADGEN);
+const ports = opts.ports ?? [opts.port];
 const requests = opts.requests.map((r) => {
   const lines = [
     `${r.method ?? 'GET'} ${r.path} HTTP/1.1`,
-    `host: ${opts.host}:${opts.port}`,
+    `host: ${opts.host}`,
     'connection: keep-alive',
   ];
   for (const [k, v] of Object.entries(r.headers ?? {})) lines.push(`${k}: ${v}`);
@@ -48,7 +51,7 @@ function connection(index) {
     const open = () => {
       head = Buffer.alloc(0);
       remaining = 0;
-      socket = net.connect(opts.port, opts.host, () => {
+      socket = net.connect(ports[index % ports.length], opts.host, () => {
         if (!first) return send();
         first = false;
         if (++opened === opts.connections) go();

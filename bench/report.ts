@@ -40,7 +40,7 @@ if (service) {
     'The mix: 80 requests cycled per connection, 64 suppliers with 1 to 5 offers each among the listed requests (each needs its own reply) and 16 without, three in four on the leaf category and one in four on its root (another shared list), all with `accept-encoding: gzip`; a request or an offer written through the API every 500 ms during every run. Texts come from a seeded generator (several hundred words, 12 cities), so replies compress about six times, not twentyfold.',
   );
   line(
-    "The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. CPU is the service's processes' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one.",
+    "The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. The service runs compiled, as \`npm run server\` runs it (server/build.mjs). CPU is the service's processes' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one; PSS (in the targets) the same moment with the pages the processes share (Node's own code, for one) counted once.",
   );
   line();
   line(
@@ -100,7 +100,8 @@ if (service) {
       (x: LoadFigure, y: LoadFigure) => y.rssSumMb - x.rssSumMb,
     )[0] as LoadFigure;
     const each = peak.rssPerProcessMb ?? [];
-    return `${each.map((x) => f0(x)).join(' + ')} = ${f0(peak.rssSumMb)} MB`;
+    const pss = peak.pssSumMb ? ` (PSS ${f0(peak.pssSumMb)} MB)` : '';
+    return `${each.map((x) => f0(x)).join(' + ')} = ${f0(peak.rssSumMb)} MB${pss}`;
   };
   const p99Row = (n: number, conns: number, target: number) => {
     const c = find(n, conns);
@@ -135,6 +136,21 @@ if (service) {
       loads(worst.ours),
       `largest ${f0(worst.ours.max.rssMaxMb)} MB`,
       n === 50000 ? ok(worst.ours.max.rssSumMb < 1024) : '',
+    ]);
+  }
+  const atDefault = service.atDefault;
+  if (atDefault) {
+    const peak = [...atDefault.figure.runs].sort(
+      (x: LoadFigure, y: LoadFigure) => y.rssSumMb - x.rssSumMb,
+    )[0] as LoadFigure;
+    targets.push([
+      `all service processes together, 50,000 requests, realistic mix, 64 connections, with the default \`WORKERS\` (${atDefault.workers}: what \`MEMORY_BUDGET_MB\`, 1024, holds)`,
+      '< 1 GB in all',
+      rssOf(atDefault.figure),
+      `p99 ${range(atDefault.figure, 'p99')} ms; ${range(atDefault.figure, 'rps')} req/s`,
+      loads(atDefault.figure),
+      `largest ${f0(atDefault.figure.max.rssMaxMb)} MB`,
+      ok(peak.rssSumMb < 1024),
     ]);
   }
   const big = service.build.find((x: any) => x.n === 50000);
@@ -394,7 +410,7 @@ if (engines) {
   );
   line();
   line(
-    `${engines.open.toLocaleString('en')} open requests, ${engines.suppliers} rotating suppliers with 1–5 offers each, a request or an offer written every ${engines.writeEveryMs} ms, gzip, ${engines.connections} connections from 4 generator processes spread over the service processes (each on its own port, as behind a balancer), ${engines.runs} runs of ${engines.duration} s after a warm-up; median of the runs, p99 the worst generator's. SQLite: the processes share one file; PostgreSQL: a local server with its default (durable) settings, every process with its own data folder.`,
+    `${engines.open.toLocaleString('en')} open requests, ${engines.suppliers} rotating suppliers with 1–5 offers each, a request or an offer written every ${engines.writeEveryMs} ms, gzip, ${engines.connections} connections from 4 generator processes spread over the service processes (each on its own port, as behind a balancer), ${engines.runs} runs of ${engines.duration} s after a warm-up; median of the runs, p99 over every reply of a run (bench/loadgen.mjs, the service compiled as in production). SQLite: the processes share one file; PostgreSQL: a local server with its default (durable) settings, every process with its own data folder.`,
   );
   line();
   line(

@@ -18,6 +18,7 @@ import autocannon from 'autocannon';
 import type { CompiledQuery } from 'kysely';
 
 import { DATABASE_FILE } from '../server/src/app';
+import { workerCount } from '../server/src/config';
 import { openDatabase, type AppDatabase } from '../server/src/db';
 import { OpenRequestList } from '../server/src/openlist';
 import { hashToken } from '../server/src/security';
@@ -48,6 +49,8 @@ export interface LoadFigure {
   /** Peak of the service's processes' resident memory, summed, and of the largest one. */
   rssSumMb: number;
   rssMaxMb: number;
+  /** Proportional set size of the processes at that peak, summed: pages they share counted once. */
+  pssSumMb: number;
   /** Each process's RSS at the moment their sum peaked, primary first. */
   rssPerProcessMb: number[];
   /** The machine's one-minute load average at the end of the run. */
@@ -95,14 +98,19 @@ function cpuTicks(pids: number[]): number {
   return sum;
 }
 
-function rssBytes(pid: number): number {
+function procKb(pid: number, file: string, field: string): number {
   try {
-    const m = /^VmRSS:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(
+      fs.readFileSync(`/proc/${pid}/${file}`, 'utf8'),
+    );
     return m ? Number(m[1]) * 1024 : 0;
   } catch {
     return 0;
   }
 }
+
+const rssBytes = (pid: number) => procKb(pid, 'status', 'VmRSS');
+const pssBytes = (pid: number) => procKb(pid, 'smaps_rollup', 'Pss');
 
 // ---- load
 
@@ -298,6 +306,7 @@ async function load(
   const pids = processTree(server.info.pid);
   let rssSum = 0;
   let rssMax = 0;
+  let pssSum = 0;
   let perProcess: number[] = [];
   const sample = () => {
     let sum = 0;
@@ -306,7 +315,10 @@ async function load(
       sum += r;
       rssMax = Math.max(rssMax, r);
     }
-    if (sum > rssSum) perProcess = each;
+    if (sum > rssSum) {
+      perProcess = each;
+      pssSum = pids.map(pssBytes).reduce((a, b) => a + b, 0);
+    }
     rssSum = Math.max(rssSum, sum);
   };
   const sampler = setInterval(sample, 200);
@@ -325,6 +337,7 @@ async function load(
     serviceCores,
     rssSumMb: rssSum / 2 ** 20,
     rssMaxMb: rssMax / 2 ** 20,
+    pssSumMb: pssSum / 2 ** 20,
     rssPerProcessMb: perProcess.map((b) => b / 2 ** 20),
     load1: os.loadavg()[0]!,
     writes,
@@ -343,6 +356,7 @@ const NUMERIC: (keyof LoadFigure)[] = [
   'serviceCores',
   'rssSumMb',
   'rssMaxMb',
+  'pssSumMb',
   'load1',
   'generatorCores',
   'writes',
@@ -723,7 +737,28 @@ async function main(): Promise<void> {
       );
       await server.stop();
     }
+    // The service as it starts by default (`WORKERS` unset: as many as the memory budget holds),
+    // with the 50,000 mix at 64 connections.
+    const defaultWorkers = workerCount({} as NodeJS.ProcessEnv, os.availableParallelism());
+    server = await startService(dataDir, defaultWorkers);
+    const large = server.info.sizes.find((s) => s.n === 50_000)!;
+    await warm(server, large);
+    const atDefaultRuns: LoadFigure[] = [];
+    for (let r = 0; r < RUNS; r++)
+      atDefaultRuns.push(
+        await load(
+          server,
+          () => generate(server.info.url, 64, mix(server.info, large, false)),
+          large,
+        ),
+      );
+    const atDefault = { workers: defaultWorkers, figure: spread(atDefaultRuns) };
+    log(
+      `default ${defaultWorkers} workers, 50,000 × 64: p99 ${atDefault.figure.median.p99.toFixed(0)} ms, RSS ${atDefault.figure.max.rssSumMb?.toFixed(0)} MB in all`,
+    );
+    await server.stop();
     writeResult('service', {
+      atDefault,
       duration: DURATION,
       runs: RUNS,
       loadWorkers: LOAD_WORKERS,

@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Installs the service alone, as an operator would (`npm ci --workspace server --omit=dev`), in
-// a temporary folder holding only the two package files and server/, then starts it and asks
-// for its readiness, a catalogue list and a drawn seed picture. A module the service runs with
-// but does not declare fails here. Install scripts are skipped and the one native build
-// (better-sqlite3) is taken from this checkout's install: compiling it again would take minutes
-// and tests nothing of the package's own declarations.
+// a temporary folder holding only the two package files and server/, then starts it (compiled,
+// as `npm run server` does) and asks for its readiness, a catalogue list and a drawn seed
+// picture. A module the service runs with but does not declare fails here. Install scripts are
+// skipped and the one native build (better-sqlite3) is taken from this checkout's install:
+// compiling it again would take minutes and tests nothing of the package's own declarations.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,7 +20,9 @@ function copyService(target) {
   }
   const server = path.join(target, 'server');
   fs.mkdirSync(server);
-  fs.copyFileSync(path.join(ROOT, 'server', 'package.json'), path.join(server, 'package.json'));
+  for (const file of ['package.json', 'build.mjs', 'start.mjs']) {
+    fs.copyFileSync(path.join(ROOT, 'server', file), path.join(server, file));
+  }
   for (const dir of ['src', 'seed']) {
     fs.cpSync(path.join(ROOT, 'server', dir), path.join(server, dir), { recursive: true });
   }
@@ -45,22 +47,19 @@ function reuseNativeBuild(target) {
 
 /** Starts the installed service; resolves with its origin once it listens. */
 function start(target, dataDir) {
-  const child = spawn(
-    path.join(target, 'node_modules', '.bin', 'tsx'),
-    [path.join('server', 'src', 'main.ts')],
-    {
-      cwd: target,
-      env: {
-        PATH: process.env.PATH,
-        HOME: process.env.HOME,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        WORKERS: '1',
-        DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // As an operator runs it: compiled on the first start, then plain JavaScript.
+  const child = spawn(process.execPath, [path.join('server', 'start.mjs')], {
+    cwd: target,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WORKERS: '1',
+      DATA_DIR: dataDir,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const ready = new Promise((resolve, reject) => {
     const timer = setTimeout(

@@ -1,9 +1,9 @@
 // `npm start`: installs what is missing, builds the browser app when its sources changed, then
 // runs the service serving that build. Each step is skipped when its output is up to date.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -97,12 +97,7 @@ if (!process.env.WEB_DIR && (!fs.existsSync(stamp) || newestSource > mtime(stamp
   }
 }
 
-// 3. The service, serving the build at "/"; it prints its own address.
-const tsx = at('node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const child = spawn(tsx, [at('server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: webDir },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// 3. The service, compiled when its sources changed and run in this process (its workers are
+// this process's children), serving the build at "/"; it prints its own address.
+process.env.WEB_DIR = webDir;
+await import(pathToFileURL(at('server', 'start.mjs')).href);

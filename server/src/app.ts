@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { writeSeedPictures, seedDatabase } from '../seed';
 import { type Config, uploadDirOf } from './config';
-import { API_PREFIX, type AppContext, sessionOf } from './context';
+import { API_PREFIX, type AppContext, sessionOf, wantsListHead } from './context';
 import {
   type AppDatabase,
   isContention,
@@ -250,7 +250,8 @@ export async function buildServer(
     timeWindow: '1 minute',
     // Behind a proxy many users share one address; a signed-in caller is counted on their own.
     keyGenerator: async (req) => {
-      const user = await sessionOf(ctx, req).catch(() => null);
+      // The session is read once per request, here: with the list's head when the route wants it.
+      const user = await sessionOf(ctx, req, wantsListHead(req)).catch(() => null);
       return user ? `user:${user.id}` : `ip:${req.ip}`;
     },
     errorResponseBuilder: () => new ApiError(429, Messages.tooManyRequests),

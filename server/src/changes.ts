@@ -81,6 +81,16 @@ export class ChangeLog {
     this.db = store.db;
   }
 
+  /** The newest id the last `next()` read up to (null before the first). */
+  get position(): number | null {
+    return this.cursor;
+  }
+
+  /** Whether ids below the position may still commit (PostgreSQL hands ids out before commit). */
+  get awaitingLateCommits(): boolean {
+    return this.pending.size > 0;
+  }
+
   /** The newest id committed (0 for none): one read of the primary key's end. */
   async head(): Promise<number> {
     const query = this.db

@@ -150,10 +150,24 @@ function databaseUrl(value: string | undefined): string | null {
 }
 
 /**
- * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core.
+ * Resident memory of one worker serving 50,000 open requests to 64 connections at once
+ * (measured: 270–310 MB, most of it Node itself, the request texts and what the allocator keeps
+ * between replies), and of the primary, which only hands out connections.
  */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  return int('WORKERS', env.WORKERS, os.availableParallelism(), 1);
+const WORKER_MB = 300;
+const PRIMARY_MB = 64;
+
+/**
+ * Worker processes to run: `WORKERS` (1 keeps a single process), by default one per core but
+ * no more than fit in `MEMORY_BUDGET_MB` (1024) with the primary.
+ */
+export function workerCount(
+  env: NodeJS.ProcessEnv = process.env,
+  cores = os.availableParallelism(),
+): number {
+  const budget = int('MEMORY_BUDGET_MB', env.MEMORY_BUDGET_MB, 1024, 1);
+  const fit = Math.max(1, Math.floor((budget - PRIMARY_MB) / WORKER_MB));
+  return int('WORKERS', env.WORKERS, Math.min(cores, fit), 1);
 }
 
 /**

@@ -33,6 +33,12 @@ export interface SessionUser {
   id: number;
   tokenId: number;
   register_type: string;
+  /**
+   * The change log's newest id, read with the session when asked for (`requireUser`'s
+   * `withListHead`): a read begun after the request arrived, so the open-request list may take it
+   * as its freshness mark instead of reading the log once more.
+   */
+  listHead?: number;
 }
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<Envelope>;
@@ -52,7 +58,11 @@ export function renewalStep(idleMs: number): number {
 const sessions = new WeakMap<FastifyRequest, SessionUser | null>();
 
 /** The signed-in user of this request, or null; looked up once per request. */
-export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<SessionUser | null> {
+export async function sessionOf(
+  ctx: AppContext,
+  req: FastifyRequest,
+  withListHead = false,
+): Promise<SessionUser | null> {
   if (sessions.has(req)) return sessions.get(req)!;
   const token = bearer(req);
   let user: SessionUser | null = null;
@@ -67,11 +77,20 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
         'users.register_type as register_type',
         'tokens.last_used_at',
       ])
+      .$if(withListHead, (q) =>
+        q.select((eb) =>
+          eb
+            .selectFrom('list_change_log')
+            .select((log) => log.fn.max('id').as('id'))
+            .as('list_head'),
+        ),
+      )
       .where('tokens.token_hash', '=', hashToken(token))
       .where('tokens.last_used_at', '>', now - ctx.config.sessionIdleMs)
       .executeTakeFirst();
     if (row) {
       user = { id: row.id, tokenId: row.tokenId, register_type: row.register_type };
+      if (withListHead) user.listHead = Number(row.list_head ?? 0);
       // Renewed at most once in a renewal step, so reading costs no write; a failed renewal
       // (a full disk) must not fail the request, the session simply lives on from the last one.
       if (now - row.last_used_at >= renewalStep(ctx.config.sessionIdleMs)) {
@@ -88,8 +107,20 @@ export async function sessionOf(ctx: AppContext, req: FastifyRequest): Promise<S
   return user;
 }
 
-export async function requireUser(ctx: AppContext, req: FastifyRequest): Promise<SessionUser> {
-  const user = await sessionOf(ctx, req);
+/** Route options of a route whose session read also brings the change log's head. */
+export const WITH_LIST_HEAD = { config: { listHead: true } } as RouteShorthandOptions;
+
+/** Whether the request's route reads the change log's head with its session. */
+export function wantsListHead(req: FastifyRequest): boolean {
+  return (req.routeOptions.config as { listHead?: boolean } | undefined)?.listHead === true;
+}
+
+export async function requireUser(
+  ctx: AppContext,
+  req: FastifyRequest,
+  withListHead = false,
+): Promise<SessionUser> {
+  const user = await sessionOf(ctx, req, withListHead);
   if (!user) throw new ApiError(401, Messages.loginRequired);
   return user;
 }

@@ -2,15 +2,16 @@ import './threadpool';
 import cluster from 'node:cluster';
 import path from 'node:path';
 
-import { seedDatabase, writeSeedPictures } from '../seed';
-import { buildServer, databaseSettings } from './app';
 import { loadConfig, workerCount } from './config';
-import { openDatabase, setupWhenReachable } from './db';
 
 // The workers share the port (the primary hands out connections) and the database (one SQLite
 // file in WAL mode, or PostgreSQL); each keeps its own caches, which follow the others' commits.
+// The primary only hands out connections and replaces workers: the service's modules are loaded
+// where they run (imported on use), and the database is prepared by a process of its own that
+// ends when done, so none of it stays in the primary's memory.
 
 async function serve(announce: boolean): Promise<void> {
+  const { buildServer } = await import('./app');
   const config = loadConfig();
   const app = await buildServer(config);
   const address = await app.listen({ host: config.host, port: config.port });
@@ -32,8 +33,13 @@ function printAddress(address: string, dataDir: string, freeMode: boolean, worke
   if (workers > 1) console.log(`İşçi süreç sayısı: ${workers}`);
 }
 
-/** Prepares the database once, then starts the workers and replaces any that dies. */
-async function primary(workers: number): Promise<void> {
+/** Migrates and fills the database and draws the seed pictures (the set-up process). */
+async function setUp(): Promise<void> {
+  const [
+    { seedDatabase, writeSeedPictures },
+    { databaseSettings },
+    { openDatabase, setupWhenReachable },
+  ] = await Promise.all([import('../seed'), import('./app'), import('./db')]);
   const config = loadConfig();
   const store = openDatabase(databaseSettings(config));
   await setupWhenReachable(store, config.now, seedDatabase, () =>
@@ -41,6 +47,18 @@ async function primary(workers: number): Promise<void> {
   );
   await store.close();
   writeSeedPictures(path.join(config.dataDir, 'seed'));
+}
+
+/** Prepares the database once (in a process of its own), then starts the workers and replaces any that dies. */
+async function primary(workers: number): Promise<void> {
+  const config = loadConfig();
+  // Workers run this same file, compiled or through the TypeScript loader alike.
+  cluster.setupPrimary({ exec: __filename });
+  const preparing = cluster.fork({ DURVEK_ROLE: 'setup' });
+  const code = await new Promise<number | null>((resolve) =>
+    preparing.once('exit', (exitCode) => resolve(exitCode)),
+  );
+  if (code !== 0) throw new Error('veritabanı hazırlanamadı');
 
   let stopping = false;
   let announced = false;
@@ -75,6 +93,10 @@ async function primary(workers: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  if (cluster.isWorker && process.env.DURVEK_ROLE === 'setup') {
+    await setUp();
+    process.exit(0);
+  }
   if (cluster.isWorker) return serve(false);
   const workers = workerCount();
   if (workers === 1) return serve(true);

@@ -389,6 +389,120 @@ describe('the change log', () => {
   );
 });
 
+describe('the change log read with the session', () => {
+  let store: AppDatabase;
+  let close: () => Promise<void>;
+  before(async () => {
+    ({ store, close } = await scratchStore());
+    await fillMarket(store);
+  });
+  after(() => close());
+
+  /** A new open request, logged the way a write in any process logs it. */
+  async function newRequest(db: AppDatabase['db'] = store.db): Promise<number> {
+    const made = await db
+      .insertInto('requests')
+      .values({
+        user_id: 2,
+        category_id: 2,
+        unit_id: 1,
+        title: 'Taze',
+        budget: 1,
+        description: '',
+        city_id: null,
+        district_id: null,
+        share_phone: 0,
+        status: 0,
+        accepted_offer_id: null,
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordListChanges(db, [{ kind: 'request', requestId: made.id, userId: 2 }]);
+    return made.id;
+  }
+
+  it('reads the log only for what the head seen with the session does not cover, never joining a reading begun before', async () => {
+    const openList = new OpenRequestList(store);
+    const log = new ChangeLog(store);
+    const listed = async (seen?: number) =>
+      (
+        JSON.parse(Buffer.concat(await openList.body(3, null, false, false, {}, seen)).toString())
+          .data as { id: number }[]
+      ).map((i) => i.id);
+    // A reading of the log's head can be held back after it read, as a slow one would be.
+    let holding: Promise<void> | null = null;
+    const rows = store.rows.bind(store);
+    const reads = mock.method(store, 'rows', async (query: Parameters<AppDatabase['rows']>[0]) => {
+      const result = await rows(query);
+      if (holding && /max\("id"\)/.test(query.sql)) await holding;
+      return result;
+    });
+    const headReads = () =>
+      reads.mock.calls.filter((c) => /max\("id"\)/.test(c.arguments[0].sql)).length;
+    try {
+      await listed(await log.head());
+      const seen = await log.head();
+      const before = headReads();
+      await listed(seen);
+      assert.equal(headReads(), before, 'nothing new: the list trusts the head it was given');
+
+      const fresh = await newRequest();
+      assert.equal((await listed(await log.head()))[0], fresh, 'a write that answered is seen');
+
+      // A reading begun before a write cannot tell of it: a call that saw the write waits for
+      // the next reading instead of joining that one.
+      let release!: () => void;
+      holding = new Promise<void>((resolve) => (release = resolve));
+      const early = listed();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      holding = null;
+      const later = await newRequest();
+      const late = listed(await log.head());
+      release();
+      assert.equal((await late)[0], later);
+      await early;
+    } finally {
+      reads.mock.restore();
+    }
+  });
+
+  it(
+    'reads the log again while an earlier id may still commit, even when the head is covered',
+    { skip: !process.env.TEST_DATABASE_URL },
+    async () => {
+      const openList = new OpenRequestList(store);
+      const log = new ChangeLog(store);
+      const listed = async () =>
+        (
+          JSON.parse(
+            Buffer.concat(
+              await openList.body(3, null, false, false, {}, await log.head()),
+            ).toString(),
+          ).data as { id: number }[]
+        ).map((i) => i.id);
+      await listed();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let logged!: () => void;
+      const hasId = new Promise<void>((resolve) => (logged = resolve));
+      let slowId = 0;
+      const slow = store.db.transaction().execute(async (trx) => {
+        slowId = await newRequest(trx);
+        logged();
+        await held;
+      });
+      await hasId;
+      const quick = await newRequest();
+      assert.ok((await listed()).includes(quick));
+      release();
+      await slow;
+      // The head is the quick write's, already applied; the slow one committed below it.
+      assert.ok((await listed()).includes(slowId));
+    },
+  );
+});
+
 describe('byte-budget cache', () => {
   it('drops the least recently used first, never the entry just stored', () => {
     const evicted: string[] = [];

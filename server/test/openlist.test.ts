@@ -153,6 +153,28 @@ describe('open request list shared between callers', () => {
     assert.equal(ids(await list(browser)).includes(posted.data.id), false);
   });
 
+  it('learns of writes from the session read alone while nothing is written', async () => {
+    const browser = await signedIn(server);
+    await list(browser);
+    const rows = mock.method(server.store, 'rows');
+    const all = mock.method(server.store, 'all');
+    const logReads = () =>
+      [...rows.mock.calls, ...all.mock.calls].filter((c) =>
+        c.arguments[0].sql.includes('list_change_log'),
+      ).length;
+    try {
+      await list(browser);
+      assert.equal(logReads(), 0);
+      const owner = await signedIn(server);
+      await takeFreePackage(owner);
+      const posted = await owner.post('customer-request-create', requestFields({ title: 'Taze' }));
+      assert.equal(ids(await list(browser))[0], posted.data.id);
+    } finally {
+      rows.mock.restore();
+      all.mock.restore();
+    }
+  });
+
   it('sends the same list compressed when asked', async () => {
     const browser = await signedIn(server);
     const url = `${server.apiBase}/offer-request-list?category_id=${ROOT}`;

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { buildServer } from '../src/app';
-import { loadConfig } from '../src/config';
+import { loadConfig, workerCount } from '../src/config';
 import { formatDateTime, parseAmount } from '../src/format';
 import { sniffImage } from '../src/images';
 import { mediaPath } from '../src/routes/media';
@@ -265,6 +265,20 @@ describe('start-up', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('worker count', () => {
+  const cases: [Record<string, string>, number, number][] = [
+    [{}, 16, 3],
+    [{}, 2, 2],
+    [{ MEMORY_BUDGET_MB: '4096' }, 16, 13],
+    [{ MEMORY_BUDGET_MB: '200' }, 16, 1],
+    [{ WORKERS: '8' }, 16, 8],
+  ];
+  for (const [env, cores, expected] of cases) {
+    it(`runs ${expected} with ${JSON.stringify(env)} on ${cores} cores`, () =>
+      assert.equal(workerCount(env as NodeJS.ProcessEnv, cores), expected));
+  }
 });
 
 describe('a flood of logins from one address', () => {

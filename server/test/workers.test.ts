@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -33,22 +33,22 @@ describe('service with two workers over one database file', () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-workers-'));
-    child = spawn(
-      path.join(ROOT_DIR, 'node_modules', '.bin', 'tsx'),
-      [path.join(ROOT_DIR, 'server', 'src', 'main.ts')],
-      {
-        cwd: ROOT_DIR,
-        env: {
-          ...process.env,
-          WORKERS: '2',
-          PORT: '0',
-          DATA_DIR: dataDir,
-          FREE_MODE: '1',
-          RATE_LIMIT_PER_MINUTE: '100000',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
+    // The compiled service, as `npm run server` runs it: its workers are forked from the bundle.
+    execFileSync(process.execPath, [path.join(ROOT_DIR, 'server', 'build.mjs')], {
+      stdio: 'inherit',
+    });
+    child = spawn(process.execPath, [path.join(ROOT_DIR, 'server', 'dist', 'main.js')], {
+      cwd: ROOT_DIR,
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        FREE_MODE: '1',
+        RATE_LIMIT_PER_MINUTE: '100000',
       },
-    );
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (c: Buffer) => {

@@ -134,6 +134,8 @@ export class OpenRequestList {
   private readonly applied: Applied[] = [];
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** The log's id up to which every entry is applied (-1 before the first reading). */
+  private upTo = -1;
 
   constructor(
     private readonly store: AppDatabase,
@@ -157,7 +159,9 @@ export class OpenRequestList {
   /**
    * The reply and its length, gzip-compressed when `gzip` is set (what a phone asks for): a
    * buffer, or for long lists a stream of the pieces, so a large reply is never copied whole
-   * per caller.
+   * per caller. `seen` is the change log's newest id from a read the caller began after its
+   * request arrived (with its session): when everything up to it is applied, the log is not
+   * read again.
    */
   async reply(
     userId: number,
@@ -165,8 +169,9 @@ export class OpenRequestList {
     interestOnly: boolean,
     gzip = false,
     narrowing: Narrowing = {},
+    seen?: number,
   ): Promise<{ data: Buffer | Readable; length: number }> {
-    const parts = await this.body(userId, categoryId, interestOnly, gzip, narrowing);
+    const parts = await this.body(userId, categoryId, interestOnly, gzip, narrowing, seen);
     const length = parts.reduce((sum, p) => sum + p.length, 0);
     return { data: length <= JOIN_LIMIT ? Buffer.concat(parts, length) : streamOf(parts), length };
   }
@@ -178,8 +183,9 @@ export class OpenRequestList {
     interestOnly: boolean,
     gzip = false,
     narrowing: Narrowing = {},
+    seen?: number,
   ): Promise<Buffer[]> {
-    await this.sync();
+    await this.sync(seen);
     const epoch = this.epoch;
     const stake = this.stakes.get(userId) ?? 0;
     const filter = await this.filterFor(userId, categoryId, interestOnly, narrowing);
@@ -227,9 +233,13 @@ export class OpenRequestList {
   /**
    * Applies what the log holds since the last time. A call waits for a reading of the log that
    * began after it was made (one already running may have missed a write that answered just
-   * before the call), shared by every call that arrives meanwhile.
+   * before the call), shared by every call that arrives meanwhile. A call that brings `seen`, a
+   * newest id it read itself after it was made, needs no reading when every entry up to it is
+   * applied and no earlier id may still commit.
    */
-  private sync(): Promise<void> {
+  private sync(seen?: number): Promise<void> {
+    if (seen !== undefined && seen <= this.upTo && !this.log.awaitingLateCommits)
+      return Promise.resolve();
     if (!this.running) {
       this.running = this.catchUp().finally(() => {
         this.running = null;
@@ -251,11 +261,10 @@ export class OpenRequestList {
 
   private async catchUp(): Promise<void> {
     const entries = await this.log.next();
-    if (entries === null || entries.some((e) => e.kind === 'all')) {
-      this.reset();
-      return;
-    }
-    if (entries.length > 0) await this.apply(entries);
+    const upTo = this.log.position ?? -1;
+    if (entries === null || entries.some((e) => e.kind === 'all')) this.reset();
+    else if (entries.length > 0) await this.apply(entries);
+    this.upTo = Math.max(this.upTo, upTo);
   }
 
   private reset(): void {

@@ -7,6 +7,7 @@ import {
   requireUser,
   route,
   type SessionUser,
+  WITH_LIST_HEAD,
 } from '../context';
 import { id, parseAmount, requestNo, text } from '../format';
 import { acceptsGzip, bad, type Envelope, ok } from '../http';
@@ -185,31 +186,38 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
     return answer;
   };
 
-  route(app, 'GET', 'offer-request-list', async (req, reply) => {
-    const user = await requireUser(ctx, req);
-    const f = fieldsOf(req);
-    const categoryId =
-      f.category_id === undefined || f.category_id === ''
-        ? null
-        : id(f, 'category_id', 'Kategori', { allowZero: true });
-    if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
-      throw bad('Filtre geçersiz');
-    const narrowing = narrowingOf(f);
-    const gzip = acceptsGzip(req.headers['accept-encoding']);
-    reply.header('Vary', 'Accept-Encoding');
-    const body = await ctx.openList.reply(
-      user.id,
-      categoryId,
-      f.interest_only === '1',
-      gzip,
-      narrowing,
-    );
-    // Only the reply that is compressed says so: a failure above goes out as plain JSON.
-    reply.type('application/json; charset=utf-8');
-    if (gzip) reply.header('Content-Encoding', 'gzip');
-    reply.header('Content-Length', body.length);
-    return body.data as unknown as Envelope;
-  });
+  route(
+    app,
+    'GET',
+    'offer-request-list',
+    async (req, reply) => {
+      const user = await requireUser(ctx, req, true);
+      const f = fieldsOf(req);
+      const categoryId =
+        f.category_id === undefined || f.category_id === ''
+          ? null
+          : id(f, 'category_id', 'Kategori', { allowZero: true });
+      if (f.interest_only !== undefined && f.interest_only !== '1' && f.interest_only !== '0')
+        throw bad('Filtre geçersiz');
+      const narrowing = narrowingOf(f);
+      const gzip = acceptsGzip(req.headers['accept-encoding']);
+      reply.header('Vary', 'Accept-Encoding');
+      const body = await ctx.openList.reply(
+        user.id,
+        categoryId,
+        f.interest_only === '1',
+        gzip,
+        narrowing,
+        user.listHead,
+      );
+      // Only the reply that is compressed says so: a failure above goes out as plain JSON.
+      reply.type('application/json; charset=utf-8');
+      if (gzip) reply.header('Content-Encoding', 'gzip');
+      reply.header('Content-Length', body.length);
+      return body.data as unknown as Envelope;
+    },
+    WITH_LIST_HEAD,
+  );
 
   route(app, 'POST', 'offer-create', async (req, reply) => {
     const user = await requireUser(ctx, req);
