@@ -441,22 +441,36 @@ export class OpenRequestList {
       if (wanted) ids.splice(at, 0, id);
       else ids.splice(at, 1);
     }
-    return ids === null ? list : this.listOf(list.filter, ids, list);
+    return ids === null ? list : this.listOf(list.filter, ids, list, new Set(changed));
   }
 
-  /** Whether a piece still holds the current text of each of its items. */
-  private sameTexts(piece: Piece): boolean {
-    return piece.ids.every((id, i) => this.texts.get(id)?.bytes === piece.items[i]);
+  /**
+   * Whether a piece still holds the current text of each of its items; only the changed
+   * requests' texts can have been read again (comparing all of a long list's took longer than
+   * the rest of a write).
+   */
+  private sameTexts(piece: Piece, changed: ReadonlySet<number>): boolean {
+    return piece.ids.every(
+      (id, i) => !changed.has(id) || this.texts.get(id)?.bytes === piece.items[i],
+    );
   }
 
-  /** Cuts ids into pieces, taking every piece `old` has with the same items as it is. */
-  private listOf(filter: ListFilter, ids: number[], old: SharedList | undefined): SharedList {
+  /**
+   * Cuts ids into pieces, taking every piece `old` has with the same items as it is (`changed`:
+   * the requests whose texts may differ from the old list's).
+   */
+  private listOf(
+    filter: ListFilter,
+    ids: number[],
+    old: SharedList | undefined,
+    changed: ReadonlySet<number> = new Set(),
+  ): SharedList {
     const byFirst = new Map<number, Piece>();
     let bytes = 0;
     const { pieces, starts } = cutPieces(ids, (run) => {
       const reused = old?.byFirst.get(run[0]!);
       const piece =
-        reused && sameIds(reused.ids, run) && this.sameTexts(reused)
+        reused && sameIds(reused.ids, run) && this.sameTexts(reused, changed)
           ? reused
           : this.tightener.add(
               makePiece(
