@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { machineInfo, MB, readResult } from './common';
+import { machineInfo, MB, median, readResult } from './common';
 import type { LoadFigure } from './service';
 
 const f0 = (n: number | null | undefined) => (n == null || Number.isNaN(n) ? '–' : n.toFixed(0));
@@ -306,7 +306,7 @@ if (startup) {
     `- Navigation to the splash's first frame ("Uygulamaya bağlanıyor..."): median ${f0(startup.splashMs)} ms of ${startup.splashRuns.length} loads; reference, first frame of a script-less reply of the same service: ${f0(startup.blankFrameMs)} ms (${ratio(startup.splashMs, startup.blankFrameMs)}).`,
   );
   line(
-    `- Scripts index.html loads (before the first frame): ${startup.sizes.scripts.join(', ')}; loaded later on demand: ${startup.sizes.lazy.count} chunks, ${f0(startup.sizes.lazy.raw / 1024)} kB raw, ${f0(startup.sizes.lazy.gzip / 1024)} kB gzip.`,
+    `- Scripts the app needs before its first frame (index.html's; the service's start page requests them once the page's own splash is on screen): ${startup.sizes.scripts.join(', ')}; loaded later on demand: ${startup.sizes.lazy.count} chunks, ${f0(startup.sizes.lazy.raw / 1024)} kB raw, ${f0(startup.sizes.lazy.gzip / 1024)} kB gzip.`,
   );
   line(
     `- Fonts the build ships: ${startup.sizes.fonts.map((f: { file: string; bytes: number }) => `${f.file} ${f0(f.bytes / 1024)} kB`).join(', ')}.`,
@@ -369,7 +369,9 @@ if (startup) {
           ? `failed: ${r.error}`
           : `${f0(r.medians.performance * 100)} (${r.performanceRuns.map((p: number) => f0(p * 100)).join(', ')}); FCP ${f1(r.medians.fcpMs / 1000)} s, LCP ${f1(r.medians.lcpMs / 1000)} s, TBT ${f0(r.medians.tbtMs)} ms`,
         `before: ${f0((bl?.performance ?? NaN) * 100)} (welcome screen, ad off)`,
-        f1(startup.load1),
+        startup.loadBefore == null
+          ? f1(startup.load1)
+          : `${f1(startup.loadBefore)}–${f1(startup.load1)}`,
         '–',
         r.error ? ok(false) : ok(met),
       ]);
@@ -384,6 +386,18 @@ if (startup) {
       lh,
       lh.medians.performance >= 0.9,
     );
+    const tasks: { longestMs: number; count: number; blockingMs: number }[] | undefined =
+      startup.startTasks;
+    if (tasks?.length)
+      targets.push([
+        "the start's long tasks, navigation to the welcome screen at 4× CPU (ad off), 3 runs",
+        'each < 50 ms',
+        `longest ${f0(median(tasks.map((t) => t.longestMs)))} (${tasks.map((t) => f0(t.longestMs)).join(', ')}) ms; ${f0(median(tasks.map((t) => t.count)))} tasks over 50 ms, ${f0(median(tasks.map((t) => t.blockingMs)))} ms beyond 50 in all`,
+        'before: 16 long tasks, the longest 399 ms (Lighthouse trace)',
+        startup.loadBefore == null ? '–' : f1(startup.loadBefore),
+        '–',
+        ok(median(tasks.map((t) => t.longestMs)) < 50),
+      ]);
     targets.push([
       'JavaScript before the first frame, gzip',
       '< 200 kB',
@@ -396,6 +410,18 @@ if (startup) {
     line(
       'Fonts and icons before the first frame: none blocking. The root draws at once; the page declares its Roboto faces with `font-display: swap` (regular and bold preloaded) and the icon font loads in the background.',
     );
+    line();
+    line(
+      "Trace of the start (DevTools trace with the CPU profile, 4× CPU, mapped through the build's source maps; 21 December 2026). Before: the app's script ran as soon as it arrived, often before the page's own splash had been painted, so the largest paint was the app's copy of the splash logo (LCP 3.6–4.0 s simulated instead of the first frame's 0.9 s); its first task (the script and every module of the start) took 267 ms at 4×, then four more of 150–240 ms: the root's modules (the theme, Paper), the navigation's, and a second render of the whole tree in one task because the safe-area provider drew nothing on its first render and rendered the app again once its effect had measured the insets. After: the start page requests the scripts once its first frame is on screen; the app waits for the splash picture's frame, makes the first screens' modules ready one per task (src/startSlices.web.ts), renders its root as a transition (React yields every 5 ms) and gives the safe-area provider the page's insets at once. What remains over 50 ms at 4×: the root module with the Paper theme (50–120 ms), the first commit with the splash's effects (the query cache's first fetch, 70–90 ms) and the welcome screen's mount after the advertisement (65–180 ms: React Navigation applies a screen change synchronously, a transition around it does not slice it).",
+    );
+    line();
+    line(
+      "With the opening advertisement the poster is the largest paint, drawn by the app after the splash, and Lighthouse counts every request finished before that paint: the app's scripts (about 340 kB gzip), the fonts and the poster, about 550 kB at the simulated 1.6 Mbit/s, hence LCP about 4.1 s whatever the main thread does. Reaching 90 there needs the first script near 200 kB (splitting it behind the splash) or the page drawing the poster itself before the script is fetched.",
+    );
+    if (tasks?.length)
+      line(
+        `The start at 4× CPU (Chromium's own throttling, the service without an opening advertisement), navigation to the welcome screen's first frames, per run: ${tasks.map((t) => `${t.count} long tasks, the longest ${f0(t.longestMs)} ms, ${f0(t.blockingMs)} ms beyond 50 ms`).join('; ')}.`,
+      );
   }
   line();
 }

@@ -62,6 +62,42 @@ function bundleSizes(dist: string) {
   return { scripts, raw, gzip, lazy: { count: lazy.length, raw: lazyRaw, gzip: lazyGzip }, fonts };
 }
 
+const WELCOME_TEXT = 'İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.';
+
+/**
+ * The main thread's long tasks (over 50 ms) from the navigation until the welcome screen has
+ * drawn, with the CPU slowed down 4× as Lighthouse's mobile preset assumes: the longest, how
+ * many, and the time beyond 50 ms summed over them (the blocking time of the start).
+ */
+async function startTasks(browser: Awaited<ReturnType<typeof launch>>, url: string) {
+  const page = await phonePage(browser);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (globalThis as { startTasks?: number[] }).startTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByText(WELCOME_TEXT).waitFor({ timeout: 60_000 });
+    // the tasks of the welcome screen's own first frames
+    await page.waitForTimeout(1000);
+    const tasks = await page.evaluate(
+      () => (globalThis as { startTasks?: number[] }).startTasks ?? [],
+    );
+    return {
+      longestMs: Math.max(0, ...tasks),
+      count: tasks.length,
+      blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
 async function lighthouseScores(url: string) {
   const { launch: launchChrome } =
     (await import('chrome-launcher')) as typeof import('chrome-launcher');
@@ -200,6 +236,10 @@ async function main(): Promise<void> {
     log(
       `startup: JS ${(sizes.raw / 1024).toFixed(0)} kB (${(sizes.gzip / 1024).toFixed(0)} kB gzip), splash first frame ${median(splash).toFixed(0)} ms`,
     );
+    const tasks: Awaited<ReturnType<typeof startTasks>>[] = [];
+    for (let i = 0; i < 3; i++) tasks.push(await startTasks(browser, server.info.url + '/'));
+    log(`start at 4× CPU: ${JSON.stringify(tasks)}`);
+    const loadBefore = os.loadavg()[0];
     let lighthouse: Awaited<ReturnType<typeof lighthouseRuns>> | { error: string };
     try {
       lighthouse = await lighthouseRuns(server.info.url + '/', runs);
@@ -227,6 +267,8 @@ async function main(): Promise<void> {
       blankFrameMs: median(blank),
       lighthouse,
       lighthouseWithAd: withAd,
+      startTasks: tasks,
+      loadBefore,
       load1: os.loadavg()[0],
     });
   } finally {

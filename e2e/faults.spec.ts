@@ -123,9 +123,15 @@ describe('start-up with a stored token and a silent service', () => {
     const watch = watchPage(page);
 
     spec.proxy.on('profile', Faults.hang());
+    const asked = spec.proxy.calls('profile').length;
     await page.goto(spec.proxy.url);
     await page.getByText('Uygulamaya bağlanıyor...').waitFor();
     await page.clock.fastForward(3_000);
+    await page.getByText('%100', { exact: true }).waitFor();
+    // The page's own splash runs its bar before the app has loaded; the app asks for the
+    // profile once it runs, and its splash goes on waiting at %100.
+    for (let i = 0; i < 100 && spec.proxy.calls('profile').length === asked; i++)
+      await page.waitForTimeout(100);
     await page.getByText('%100', { exact: true }).waitFor();
     assert.ok(
       await page.getByText('Uygulamaya bağlanıyor...').isVisible(),

@@ -36,20 +36,16 @@ export function withPosterPreload(html: string, poster: string | null): string {
 const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * The page with the app's scripts fetched at once but run only after its own first frame (the
- * splash drawn in HTML) is on screen. As plain deferred scripts they can run before that frame
- * when they arrive early, and the first frame then waits for the app's first task. They are
- * fetched at low priority so the poster and the fonts go first, and run in their order.
+ * The page with the app's scripts requested and run only once its own first frame (the splash
+ * drawn in HTML) is on screen, in their order. As plain deferred scripts they are fetched with
+ * the page and can run before that frame when they arrive early: the first frame then waits
+ * for the app's first task, and the fonts and the poster share the connection with them.
  */
 export function withLateScripts(html: string): string {
   const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]!);
-  const head = html.indexOf('</head>');
   const body = html.lastIndexOf('</body>');
-  if (sources.length === 0 || head < 0 || body < 0) return html;
-  const preloads = sources
-    .map((src) => `<link rel="preload" as="script" href="${src}" fetchpriority="low" />`)
-    .join('\n');
-  // A tab opened in the background draws no frames: the fallback timer starts the app there.
+  if (sources.length === 0 || body < 0) return html;
+  // A tab opened in the background draws no frames: there the app starts at once.
   const loader = `<script>
 (function () {
   var sources = ${JSON.stringify(sources)};
@@ -64,13 +60,12 @@ export function withLateScripts(html: string): string {
       document.body.appendChild(script);
     });
   }
-  requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 250);
+  if (document.visibilityState === 'hidden') start();
+  else requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 1000);
 })();
 </script>`;
-  const withoutTags = html.slice(0, body).replace(DEFERRED_SCRIPT, '');
-  const at = withoutTags.indexOf('</head>');
-  return `${withoutTags.slice(0, at)}${preloads}\n${withoutTags.slice(at)}${loader}\n${html.slice(body)}`;
+  return `${html.slice(0, body).replace(DEFERRED_SCRIPT, '')}${loader}\n${html.slice(body)}`;
 }
 
 /**

@@ -186,18 +186,14 @@ describe('media and the browser build', () => {
         link[1]!.replace(/&amp;/g, '&'),
         `/building/public/media.php?file=${encodeURIComponent(opening.image)}`,
       );
-      // The app's scripts are fetched from the head but run, in their order, only after the
-      // page's own first frame; none is left to run before it.
+      // The app's scripts are requested and run, in their order, only after the page's own
+      // first frame; none is left to load with the page.
       assert.doesNotMatch(html, /<script src=/, page);
-      const preloaded = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)];
       const started = /var sources = (\[[^\]]*\]);/.exec(html);
-      const order = ['/_expo/static/js/web/__runtime-01.js', `/${BUNDLE}`];
-      assert.deepEqual(
-        preloaded.map((m) => m[1]),
-        order,
-      );
-      assert.ok(html.indexOf('as="script"') < html.indexOf('</head>'), 'preloads in the head');
-      assert.deepEqual(JSON.parse(started![1]!), order);
+      assert.deepEqual(JSON.parse(started![1]!), [
+        '/_expo/static/js/web/__runtime-01.js',
+        `/${BUNDLE}`,
+      ]);
       const poster = await fetch(`${server.url}${link[1]!.replace(/&amp;/g, '&')}`);
       assert.equal(poster.status, 200);
       assert.match(poster.headers.get('content-type') ?? '', /^image\//);

@@ -6,6 +6,7 @@ import * as nav from '../navigation/nav';
 import { AuthState } from '../state/authState';
 import { deferred, renderScreen } from '../../test/renderScreen';
 import { nativeSplash } from '../platform/nativeSplash';
+import { pageStart } from '../platform/pageStart';
 import { SplashScreen } from './SplashScreen';
 
 jest.mock('../navigation/nav');
@@ -62,6 +63,26 @@ describe('SplashScreen', () => {
     expect(nav.replace).not.toHaveBeenCalled();
     await act(async () => slow.resolve());
     expect(nav.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes on from where the page's own splash has got to, and stays only for the rest", async () => {
+    // the page drew the splash 1050 ms before the app took over
+    jest.spyOn(pageStart, 'takeElapsedMs').mockReturnValue(1050);
+    const { auth } = renderScreen(SplashScreen);
+    jest.spyOn(auth, 'bootstrap').mockResolvedValue();
+    jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(false);
+    expect(screen.getByText('%75')).toBeTruthy();
+    const track = screen.getByLabelText('Uygulamaya bağlanıyor...');
+    await act(async () => {
+      track.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 6 } } });
+    });
+    // the fill is drawn three quarters in, not restarted from the left edge
+    const fill = StyleSheet.flatten(screen.getByTestId('splash-fill').props.style);
+    expect(fill.transform).toEqual([{ translateX: -75 }]);
+    await advance(349);
+    expect(nav.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(nav.replace).toHaveBeenCalledWith('OpeningAd', { next: 'welcome' });
   });
 
   it('draws the bar only once its track is measured, starting just off its left edge', async () => {

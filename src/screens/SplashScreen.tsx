@@ -14,6 +14,7 @@ import { Api } from '../core/api';
 import { Colors, fontFor } from '../core/theme';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { nativeSplash } from '../platform/nativeSplash';
+import { pageStart } from '../platform/pageStart';
 import { replace } from '../navigation/nav';
 import type { AfterAd } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
@@ -23,6 +24,9 @@ import { useMounted } from '../widgets/useMounted';
 import { prefetchOpeningAd } from './openingAdPrefetch';
 
 const artwork = require('../../assets/images/splash-logo-new.png');
+// the page's copy of the same picture where there is one, so it is not fetched a second time
+const pagePicture = pageStart.picture();
+const picture = pagePicture ? { uri: pagePicture } : artwork;
 
 /** The least time the splash stays, and the length of its bar's run. */
 export const SPLASH_MS = 1400;
@@ -39,11 +43,14 @@ export function SplashScreen() {
   const auth = useAuthStateRef();
   const mounted = useMounted();
   const queryClient = useQueryClient();
-  const [percent, setPercent] = useState(0);
+  // In the browser the page's own splash has been running since its first frame: this one
+  // goes on from where that one is, and stays only for the rest of the time.
+  const [shown] = useState(() => Math.min(1, pageStart.takeElapsedMs() / SPLASH_MS));
+  const [percent, setPercent] = useState(() => Math.round(shown * 100));
   const [trackWidth, setTrackWidth] = useState(0);
   const [artFailed, setArtFailed] = useState(false);
-  const [bar] = useState(() => new Animated.Value(0));
-  const [count] = useState(() => new Animated.Value(0));
+  const [bar] = useState(() => new Animated.Value(shown));
+  const [count] = useState(() => new Animated.Value(shown));
 
   useEffect(() => {
     // The run shows time passing, not real progress. The bar moves on the native side, so
@@ -52,7 +59,7 @@ export function SplashScreen() {
     const timing = (value: Animated.Value, useNativeDriver: boolean) =>
       Animated.timing(value, {
         toValue: 1,
-        duration: SPLASH_MS,
+        duration: SPLASH_MS * (1 - shown),
         easing: Easing.linear,
         useNativeDriver,
       });
@@ -63,19 +70,19 @@ export function SplashScreen() {
       run.stop();
       count.removeListener(id);
     };
-  }, [bar, count]);
+  }, [bar, count, shown]);
 
   useEffect(() => {
     // the opening advertisement and its picture load while the bar runs
     prefetchOpeningAd(queryClient);
     const boot = async () => {
-      await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS)]);
+      await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS * (1 - shown))]);
       if (!mounted.current) return;
       const next: AfterAd = Api.isLoggedIn ? 'shell' : 'welcome';
       startTransition(() => replace('OpeningAd', { next }));
     };
     void boot();
-  }, [auth, mounted, queryClient]);
+  }, [auth, mounted, queryClient, shown]);
 
   const onTrack = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
   // A full-width fill slid in from the left: a transform, which the native driver can run
@@ -94,7 +101,7 @@ export function SplashScreen() {
           <BrandLogo height={90} />
         ) : (
           <Image
-            source={artwork}
+            source={picture}
             resizeMode="contain"
             accessibilityRole="image"
             accessibilityLabel="Durvek Molvira"
