@@ -13,10 +13,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Colors } from '../core/theme';
 import type { QueryLike } from '../data/queryState';
-import { Page } from './Page';
+import { Page, PageRefreshButton } from './Page';
 import { QueryList } from './QueryList';
 
 jest.mock('../navigation/nav');
+// the browser's "Yenile", so the tests see where each page draws it
+jest.mock('./RefreshButton', () => jest.requireActual('./RefreshButton.web'));
 
 const NAV_BAR = { top: 24, bottom: 34, left: 0, right: 0 };
 
@@ -102,6 +104,31 @@ describe('Page', () => {
       expect(bottomPadding(screen.UNSAFE_getByType(ScrollView))).toBe(40 + NAV_BAR.bottom);
     },
   );
+
+  it('draws "Yenile" above the content, or where the screen puts it, and both refresh', async () => {
+    const list = query({ data: 1 });
+    const { rerender } = render(
+      <Page body="scroll" refreshable queries={[list]}>
+        <Text>Hoş geldiniz</Text>
+      </Page>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Yenile' }));
+    expect(list.refetch).toHaveBeenCalledTimes(1);
+
+    rerender(
+      <Page body="scroll" refreshable="inline" queries={[list]}>
+        <Text>Hoş geldiniz</Text>
+        <PageRefreshButton />
+      </Page>,
+    );
+    // one button, the screen's: the page's own row is gone
+    const buttons = screen.getAllByRole('button', { name: 'Yenile' });
+    expect(buttons).toHaveLength(1);
+    fireEvent.press(buttons[0] as ReturnType<typeof screen.getByRole>);
+    expect(list.refetch).toHaveBeenCalledTimes(2);
+    // the device still pulls to refresh
+    expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+  });
 
   it('leaves the bottom room to the tab bar inside the shell', () => {
     withInsets(

@@ -1,5 +1,5 @@
 import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-import { useContext, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -40,6 +40,18 @@ export function padBottom(style: StyleProp<ViewStyle>, extra: number): StyleProp
 
 const NO_QUERIES: readonly QueryLike[] = [];
 
+type PageRefresh = { refresh: () => void; busy: boolean };
+const PageRefreshContext = createContext<PageRefresh | null>(null);
+
+/**
+ * The browser's "Yenile" of a page that is refreshable `inline`, where the screen puts it
+ * (beside its greeting); nothing on the device, where the page is pulled.
+ */
+export function PageRefreshButton() {
+  const page = useContext(PageRefreshContext);
+  return page ? <RefreshButton onPress={page.refresh} busy={page.busy} /> : null;
+}
+
 const backgrounds = { page: Colors.page, white: Colors.white, black: Colors.black };
 
 type PageProps = {
@@ -67,8 +79,11 @@ type PageProps = {
   body?: 'list' | 'static' | 'scroll' | 'form';
   /** Padding and gaps of the content; the bottom inset is added to it. */
   contentStyle?: StyleProp<ViewStyle>;
-  /** A scroll page that can be pulled to refresh its queries ("Yenile" in the browser). */
-  refreshable?: boolean;
+  /**
+   * A scroll page that can be pulled to refresh its queries. The browser's "Yenile" sits in a
+   * row above the content, or with `inline` where the screen puts PageRefreshButton.
+   */
+  refreshable?: boolean | 'inline';
   /** A bar pinned under the content (a form's save button); it keeps the bottom inset. */
   footer?: ReactNode;
   testID?: string;
@@ -112,7 +127,7 @@ export function Page({
   ];
   const endRoom = footer ? 0 : bottom;
   const pull = usePullRefresh(queries ?? NO_QUERIES);
-  const canPull = refreshable && queries !== undefined;
+  const canPull = refreshable !== false && queries !== undefined;
 
   let content: ReactNode;
   if (failure !== null && retry) content = <FailedLoad message={failure} onRetry={retry} />;
@@ -123,7 +138,7 @@ export function Page({
         contentContainerStyle={padBottom(contentStyle, endRoom)}
         refreshControl={canPull ? pull.control : undefined}
       >
-        {canPull ? (
+        {canPull && refreshable === true ? (
           <View style={styles.refreshRow}>
             <RefreshButton onPress={pull.refresh} busy={pull.busy} />
           </View>
@@ -141,7 +156,7 @@ export function Page({
     content = <View style={[styles.fill, padBottom(contentStyle, endRoom)]}>{children}</View>;
   } else content = children;
 
-  return (
+  const page = (
     <View style={pageStyle} testID={testID} onLayout={onLayout}>
       {bar}
       <View style={styles.fill}>
@@ -152,6 +167,13 @@ export function Page({
         <View style={[styles.footer, { paddingBottom: 12 + bottom }]}>{footer}</View>
       ) : null}
     </View>
+  );
+  return canPull && refreshable === 'inline' ? (
+    <PageRefreshContext.Provider value={{ refresh: pull.refresh, busy: pull.busy }}>
+      {page}
+    </PageRefreshContext.Provider>
+  ) : (
+    page
   );
 }
 

@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors, fontFor } from '../core/theme';
 
+/** Whether this platform draws the button (the browser) or refreshes by pull (the device). */
+export const DRAWS_REFRESH_BUTTON = true;
+
 /** The browser build's refresh of a list: react-native-web draws no pull-to-refresh. */
 export function RefreshButton({ onPress, busy = false }: { onPress: () => void; busy?: boolean }) {
   return (
@@ -31,7 +34,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    alignSelf: 'flex-start',
   },
   pressed: { opacity: 0.7 },
   text: { color: Colors.navy, fontSize: 14, ...fontFor(700) },

@@ -82,8 +82,8 @@ export function revealOffset(
 }
 
 type FormEnd = {
-  /** The submit button's place. */
-  button: (view: View | null) => void;
+  /** The submit button's place; the cleanup gives it up (a form's next step brings its own). */
+  button: (view: View) => () => void;
   /** The last field took the focus: bring the button up with it. */
   reveal: (field: Measurable | null | undefined, multiline: boolean) => void;
   /** The last field lost it: back to the room every field keeps. */
@@ -102,8 +102,12 @@ export function useFormEnd(): FormEnd | null {
  * button stands above the keyboard too.
  */
 export function FormSubmit({ children }: { children: ReactNode }) {
-  const end = useFormEnd();
-  return <View ref={end?.button}>{children}</View>;
+  const place = useFormEnd()?.button;
+  return (
+    <View ref={place ? (view: View | null) => (view ? place(view) : undefined) : undefined}>
+      {children}
+    </View>
+  );
 }
 
 type FormScrollProps = Omit<ScrollViewProps, 'keyboardShouldPersistTaps'> & {
@@ -149,7 +153,16 @@ export function FormScrollView({
     setLayout(null);
   }, []);
   const end = useMemo<FormEnd>(
-    () => ({ button: (view) => void (button.current = view), reveal, conceal }),
+    () => ({
+      button: (view) => {
+        button.current = view;
+        return () => {
+          if (button.current === view) button.current = null;
+        };
+      },
+      reveal,
+      conceal,
+    }),
     [reveal, conceal],
   );
 

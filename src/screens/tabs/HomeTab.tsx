@@ -32,7 +32,8 @@ import { useMounted } from '../../widgets/useMounted';
 import type { IconName } from '../../widgets/Icon';
 import { CategoryTile } from '../../widgets/CategoryTile';
 import { refetchAll } from '../../data/queryState';
-import { Page } from '../../widgets/Page';
+import { Page, PageRefreshButton } from '../../widgets/Page';
+import { DRAWS_REFRESH_BUTTON } from '../../widgets/RefreshButton';
 import { OfferAction } from '../../widgets/RequestChips';
 import { AdDialogHost, openAd } from '../adOpen';
 
@@ -87,7 +88,7 @@ export function HomeTab() {
       top={<AppTopBar showBack={false} />}
       queries={queries}
       body="scroll"
-      refreshable
+      refreshable="inline"
       contentStyle={styles.content}
     >
       {data ? <Dashboard data={data} onOffer={offer} /> : null}
@@ -164,7 +165,12 @@ function Welcome() {
       style={styles.welcome}
     >
       <Text style={styles.welcomeText}>{`Hoş geldiniz, ${name}`}</Text>
-      <Icon name="hand-wave" size={30} color={Colors.sky} />
+      {/* the browser's "Yenile" is level with the greeting, in the wave's place */}
+      {DRAWS_REFRESH_BUTTON ? (
+        <PageRefreshButton />
+      ) : (
+        <Icon name="hand-wave" size={30} color={Colors.sky} />
+      )}
     </LinearGradient>
   );
 }
