@@ -268,4 +268,42 @@ describe('back closes what is open on top first', () => {
     assert.equal(path(page), '/profil');
     watch.expectCleanPage();
   });
+
+  test('a confirmation on the request detail: back is "Vazgeç" and nothing is sent', async () => {
+    const customer = await spec.createAccount({ freePackage: true });
+    const supplier = await spec.createAccount({ company: true, freePackage: true });
+    const request = await spec.createRequestViaService(customer.token, { title: 'Bahçe duvarı' });
+    await spec.createOfferViaService(supplier.token, request.id, '9800', 'Bir haftada biter.');
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, customer);
+    await tab(page, 'Talepler').click();
+    await requestCard(page.locator('body'), 'Bahçe duvarı').click();
+    await text(page, 'Bir haftada biter.').waitFor();
+
+    await shown(page.getByRole('button', { name: 'Kabul Et', exact: true })).click();
+    const confirm = page.getByRole('button', { name: 'Kabul Et, onayla' });
+    await confirm.waitFor();
+    await page.goBack();
+    await confirm.waitFor({ state: 'detached' });
+    assert.equal(path(page), `/talep/${request.id}`);
+    await text(page, 'Bir haftada biter.').waitFor();
+    const offers = (
+      await apiGet<{ status: string }[]>(
+        spec.service,
+        'customer-request-offers',
+        { request_id: request.id },
+        customer.token,
+      )
+    ).data;
+    assert.deepEqual(
+      offers.map((o) => o.status),
+      ['pending'],
+      'the offer is still open',
+    );
+    // the next back leaves the detail as usual
+    await page.goBack();
+    await shown(page.getByRole('heading', { name: 'Taleplerim' })).waitFor();
+    watch.expectCleanPage();
+  });
 });

@@ -22,7 +22,7 @@ const POWERS: number[] = [0x40000000];
 for (let k = 1; k < 64; k++) POWERS.push(multiply(POWERS[k - 1]!, POWERS[k - 1]!));
 
 /** x^(8 · bytes) modulo the polynomial: the shift that appending `bytes` bytes applies. */
-function shiftOf(bytes: number): number {
+export function crc32Shift(bytes: number): number {
   let p = 0x80000000;
   let k = 3;
   for (let n = bytes; n > 0; n = Math.floor(n / 2), k++) {
@@ -32,5 +32,13 @@ function shiftOf(bytes: number): number {
 }
 
 export function crc32Combine(first: number, second: number, secondLength: number): number {
-  return (multiply(shiftOf(secondLength), first) ^ second) >>> 0;
+  return crc32Append(first, second, crc32Shift(secondLength));
+}
+
+/**
+ * The same with the second run's shift (`crc32Shift` of its length) worked out before: a run
+ * joined again and again, such as a list's piece, keeps its shift and costs one product.
+ */
+export function crc32Append(first: number, second: number, secondShift: number): number {
+  return (multiply(secondShift, first) ^ second) >>> 0;
 }

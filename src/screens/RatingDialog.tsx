@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Colors, TextStyles } from '../core/theme';
+import { useBackCloses } from '../navigation/overlayBack';
 import { useSaveRating } from '../data/mutations';
 import { answerOf } from './writeAnswer';
 import type { MyRating } from '../models/trust';
@@ -32,6 +33,7 @@ export function RatingDialog({
   const [stars, setStars] = useState(current?.stars ?? 0);
   const [comment, setComment] = useState(current?.comment ?? '');
   const save = useSaveRating();
+  useBackCloses(true, onClose);
 
   const submit = async () => {
     if (stars === 0) {

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Colors, TextStyles } from '../core/theme';
+import { useBackCloses } from '../navigation/overlayBack';
 
 /**
  * Asks before a step that cannot be taken back. `onClose(true)` only for the confirming
@@ -24,6 +25,7 @@ export function ConfirmDialog({
   confirmColor?: string;
   onClose: (confirmed: boolean) => void;
 }) {
+  useBackCloses(visible, () => onClose(false));
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onClose(false)} style={styles.dialog}>

@@ -6,14 +6,16 @@ import { ByteLru } from './lru';
 import {
   type Body,
   bodyOf,
-  cutPieces,
   EMPTY_BODY,
+  endsPiece,
   gzipParts,
   JOIN_LIMIT,
   makePiece,
+  MAX_PIECE_ITEMS,
   type Piece,
   pieceBytes,
   plainParts,
+  runEnd,
   sameIds,
   streamOf,
   Tightener,
@@ -435,11 +437,10 @@ export class OpenRequestList {
       const at = position(current, id);
       const present = current[at] === id;
       // The owner edited a listed request: same ids, but its piece must take the new text.
-      if (wanted && present) ids ??= list.ids.slice();
+      // (Id arrays are never changed in place, so lists can share one.)
+      if (wanted && present) ids ??= list.ids;
       if (wanted === present) continue;
-      ids ??= list.ids.slice();
-      if (wanted) ids.splice(at, 0, id);
-      else ids.splice(at, 1);
+      ids = wanted ? current.toSpliced(at, 0, id) : current.toSpliced(at, 1);
     }
     return ids === null ? list : this.listOf(list.filter, ids, list, new Set(changed));
   }
@@ -457,7 +458,9 @@ export class OpenRequestList {
 
   /**
    * Cuts ids into pieces, taking every piece `old` has with the same items as it is (`changed`:
-   * the requests whose texts may differ from the old list's).
+   * the requests whose texts may differ from the old list's). An old piece whose span holds no
+   * changed request is the run the cut would make there, so it is taken without cutting or
+   * comparing its items: a write costs the pieces around it, not the whole list.
    */
   private listOf(
     filter: ListFilter,
@@ -466,22 +469,42 @@ export class OpenRequestList {
     changed: ReadonlySet<number> = new Set(),
   ): SharedList {
     const byFirst = new Map<number, Piece>();
+    const pieces: Piece[] = [];
+    const starts: number[] = [];
     let bytes = 0;
-    const { pieces, starts } = cutPieces(ids, (run) => {
-      const reused = old?.byFirst.get(run[0]!);
-      const piece =
-        reused && sameIds(reused.ids, run) && this.sameTexts(reused, changed)
-          ? reused
-          : this.tightener.add(
-              makePiece(
-                run,
-                run.map((id) => this.texts.get(id)!.bytes),
-              ),
-            );
-      byFirst.set(run[0]!, piece);
+    const newestFirst = [...changed].sort((a, b) => b - a);
+    const untouched = (piece: Piece, lo: number) => {
+      const first = piece.ids[0]!;
+      const last = piece.ids[piece.ids.length - 1]!;
+      const end = lo + piece.ids.length;
+      if (end > ids.length || ids[end - 1] !== last) return false;
+      // The old run ended at a marker, at the longest run, or where both lists end.
+      const closed = endsPiece(last) || piece.ids.length === MAX_PIECE_ITEMS || end === ids.length;
+      const at = position(newestFirst, first);
+      return closed && !(at < newestFirst.length && newestFirst[at]! >= last);
+    };
+    for (let lo = 0; lo < ids.length;) {
+      const reused = old?.byFirst.get(ids[lo]!);
+      let piece: Piece;
+      if (reused && untouched(reused, lo)) piece = reused;
+      else {
+        const run = ids.slice(lo, runEnd(ids, lo));
+        piece =
+          reused && sameIds(reused.ids, run) && this.sameTexts(reused, changed)
+            ? reused
+            : this.tightener.add(
+                makePiece(
+                  run,
+                  run.map((id) => this.texts.get(id)!.bytes),
+                ),
+              );
+      }
+      byFirst.set(piece.ids[0]!, piece);
+      pieces.push(piece);
+      starts.push(lo);
       bytes += pieceBytes(piece);
-      return piece;
-    });
+      lo += piece.ids.length;
+    }
     return { filter, body: bodyOf(pieces), byFirst, ids, starts, bytes };
   }
 

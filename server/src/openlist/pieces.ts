@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-import { crc32Combine } from '../crc32';
+import { crc32Append, crc32Shift } from '../crc32';
 
 /**
  * A list is cut into pieces compressed on their own, so a caller's offers or a new request only
@@ -35,6 +35,8 @@ export interface Piece {
   items: Buffer[];
   length: number;
   crc: number;
+  /** `crc32Shift` of the length, for joining the piece's CRC to the ones before it. */
+  shift: number;
   /** Raw deflate, sync-flushed, so pieces can follow each other in one stream. */
   deflated: Buffer;
   /** Whether `deflated` is already the tight form. */
@@ -57,6 +59,7 @@ const COMMA_D = deflate(COMMA, TIGHT_LEVEL);
 const HEAD_CRC = zlib.crc32(HEAD);
 const TAIL_CRC = zlib.crc32(TAIL);
 const COMMA_CRC = zlib.crc32(COMMA);
+const COMMA_SHIFT = crc32Shift(COMMA.length);
 
 /** Whether a piece ends after the item with this id (a multiplicative hash of it). */
 export function endsPiece(id: number): boolean {
@@ -74,13 +77,19 @@ export function cutPieces(
   const pieces: Piece[] = [];
   const starts: number[] = [];
   for (let lo = 0; lo < ids.length;) {
-    let hi = lo + 1;
-    while (hi < ids.length && hi - lo < MAX_PIECE_ITEMS && !endsPiece(ids[hi - 1]!)) hi++;
+    const hi = runEnd(ids, lo);
     pieces.push(make(ids.slice(lo, hi)));
     starts.push(lo);
     lo = hi;
   }
   return { pieces, starts };
+}
+
+/** Where the run that starts at `lo` ends (exclusive), by the rule of `cutPieces`. */
+export function runEnd(ids: number[], lo: number): number {
+  let hi = lo + 1;
+  while (hi < ids.length && hi - lo < MAX_PIECE_ITEMS && !endsPiece(ids[hi - 1]!)) hi++;
+  return hi;
 }
 
 export function sameIds(a: number[], b: number[]): boolean {
@@ -90,10 +99,19 @@ export function sameIds(a: number[], b: number[]): boolean {
 }
 
 export function makePiece(ids: number[], items: Buffer[]): Piece {
-  const piece: Piece = { ids, items, length: 0, crc: 0, deflated: Buffer.alloc(0), tight: false };
+  const piece: Piece = {
+    ids,
+    items,
+    length: 0,
+    crc: 0,
+    shift: 0,
+    deflated: Buffer.alloc(0),
+    tight: false,
+  };
   const text = joined(piece);
   piece.length = text.length;
   piece.crc = zlib.crc32(text);
+  piece.shift = crc32Shift(text.length);
   piece.deflated = deflate(text, FAST_LEVEL);
   return piece;
 }
@@ -118,13 +136,13 @@ export function bodyOf(pieces: Piece[]): Body {
   let plainLength = HEAD.length;
   pieces.forEach((p, i) => {
     if (i > 0) {
-      crc = crc32Combine(crc, COMMA_CRC, COMMA.length);
+      crc = crc32Append(crc, COMMA_CRC, COMMA_SHIFT);
       plainLength += COMMA.length;
     }
-    crc = crc32Combine(crc, p.crc, p.length);
+    crc = crc32Append(crc, p.crc, p.shift);
     plainLength += p.length;
   });
-  crc = crc32Combine(crc, TAIL_CRC, TAIL.length);
+  crc = crc32Append(crc, TAIL_CRC, crc32Shift(TAIL.length));
   plainLength += TAIL.length;
   return { pieces, plainLength, crc };
 }
