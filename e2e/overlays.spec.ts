@@ -14,6 +14,7 @@ import {
   apiGet,
   button,
   onboardingButton,
+  requestCard,
   setupSpec,
   shot,
   shown,
