@@ -307,4 +307,22 @@ describe('back closes what is open on top first', () => {
     await shown(page.getByRole('heading', { name: 'Taleplerim' })).waitFor();
     watch.expectCleanPage();
   });
+
+  test('the request edit dialog: back closes it and the request keeps its title', async () => {
+    const customer = await spec.createAccount({ freePackage: true });
+    const request = await spec.createRequestViaService(customer.token, { title: 'Kapı boyası' });
+    const page = await spec.page();
+    const watch = watchPage(page);
+    await spec.signInUI(page, customer);
+    await tab(page, 'Talepler').click();
+    await requestCard(page.locator('body'), 'Kapı boyası').click();
+    await shown(page.getByRole('button', { name: /Talebi Düzenle/ })).click();
+    const save = page.getByRole('button', { name: 'Kaydet' });
+    await save.waitFor();
+    await page.goBack();
+    await save.waitFor({ state: 'detached' });
+    assert.equal(path(page), `/talep/${request.id}`);
+    await shown(page.getByRole('button', { name: /Talebi Düzenle/ })).waitFor();
+    watch.expectCleanPage();
+  });
 });

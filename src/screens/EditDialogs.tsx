@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import type { ApiResult } from '../core/api';
 import { errorText } from '../core/errorText';
 import { Colors, TextStyles } from '../core/theme';
+import { useBackCloses } from '../navigation/overlayBack';
 import { useEditRequest, useUpdateOffer } from '../data/mutations';
 import type { MyRequest } from '../models/models';
 import { FieldLabel } from '../widgets/FieldLabel';
@@ -63,6 +64,7 @@ function EditDialog<K extends string>({
   );
   // a second tap while the photos are made ready, before the write has started, sends nothing
   const sending = useRef(false);
+  useBackCloses(true, onClose);
 
   const submit = async () => {
     if (sending.current) return;
