@@ -310,8 +310,11 @@ export async function buildServer(
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      // The start page is built per request (see StartPage), below.
+      // The start page is built per request (see StartPage), below. A folder's own address
+      // goes there too: without an index the file server refuses it (403) unless the client
+      // asked for a compressed copy, so a client sending no Accept-Encoding got no start page.
       index: false,
+      allowedPath: (pathname) => !pathname.endsWith('/'),
       preCompressed: true,
       // The headers below decide caching alone.
       cacheControl: false,

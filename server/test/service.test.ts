@@ -175,6 +175,10 @@ describe('media and the browser build', () => {
     // The start page asks for the opening advertisement's poster at once, at the address the
     // app will use for it.
     const [opening] = (await new Client(server).get('ads', { placement: 'after_loading' })).data;
+    // the same page whether or not the client takes compressed replies
+    const plain = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'identity' } });
+    assert.equal(plain.status, 200);
+    assert.match(await plain.text(), /<title>app<\/title>/);
     for (const page of ['/', '/talepler/12']) {
       const html = await (await fetch(`${server.url}${page}`)).text();
       const link =
