@@ -1,4 +1,44 @@
-import type { AppDatabase } from './db';
+import type { AppDatabase, Db } from './db';
+
+/**
+ * Adds `hits` to the shared count of `key` and returns the count and the window's end: a window
+ * that has ended starts afresh at `at` and lasts `windowMs`. One statement, so processes counting
+ * the same key at once all land in the count.
+ */
+export async function countInWindow(
+  db: Db,
+  key: string,
+  hits: number,
+  at: number,
+  windowMs: number,
+): Promise<{ hits: number; resetAt: number }> {
+  const resetAt = at + windowMs;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, hits, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const expired = eb('rate_limits.reset_at', '<=', at);
+        return {
+          hits: eb
+            .case()
+            .when(expired)
+            .then(hits)
+            .else(eb('rate_limits.hits', '+', hits))
+            .end(),
+          reset_at: eb
+            .case()
+            .when(expired)
+            .then(resetAt)
+            .else(eb.ref('rate_limits.reset_at'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
+}
 
 interface Hits {
   current: number;
@@ -48,36 +88,12 @@ export function databaseRateStore(
     const known = blocks.get(key);
     const counted = known && known.resetAt > at ? known.counted : 0;
     const size = Math.max(1, Math.min(LARGEST_BLOCK, Math.floor((max - counted) / 8)));
-    const resetAt = at + window;
-    const row = await db
-      .insertInto('rate_limits')
-      .values({ key, hits: size, reset_at: resetAt })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => {
-          const expired = eb('rate_limits.reset_at', '<=', at);
-          return {
-            hits: eb
-              .case()
-              .when(expired)
-              .then(size)
-              .else(eb('rate_limits.hits', '+', size))
-              .end(),
-            reset_at: eb
-              .case()
-              .when(expired)
-              .then(resetAt)
-              .else(eb.ref('rate_limits.reset_at'))
-              .end(),
-          };
-        }),
-      )
-      .returning(['hits', 'reset_at'])
-      .executeTakeFirstOrThrow();
-    const hits = Number(row.hits);
+    const row = await countInWindow(db, key, size, at, window);
+    const hits = row.hits;
     // What the reservation took beyond the limit is not granted: the count stays past the limit
     // and every process refuses until the window ends.
     const granted = Math.max(0, Math.min(size, size - (hits - max)));
-    blocks.set(key, { left: granted, counted: hits, resetAt: Number(row.reset_at) });
+    blocks.set(key, { left: granted, counted: hits, resetAt: row.resetAt });
   }
 
   async function hit(key: string, window: number, max: number): Promise<Hits> {

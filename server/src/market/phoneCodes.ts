@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Config } from '../config';
 import type { AppDatabase, DB, Db } from '../db';
 import { ApiError, bad } from '../http';
+import { countInWindow } from '../rateStore';
 import { hashToken, newToken } from '../security';
 import type { CodePurpose } from './trustTables';
 
@@ -79,32 +80,14 @@ export function codeSender(
  * refusal rolls the count back, so asking on and on does not push the window further out.
  */
 async function countAddress(trx: Transaction<DB>, sender: CodeSender, now: number): Promise<void> {
-  const resetAt = now + ADDRESS_WINDOW_MS;
-  const row = await trx
-    .insertInto('rate_limits')
-    .values({ key: `sms-address:${sender.address}`, hits: 1, reset_at: resetAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => {
-        const expired = eb('rate_limits.reset_at', '<=', now);
-        return {
-          hits: eb
-            .case()
-            .when(expired)
-            .then(1)
-            .else(eb('rate_limits.hits', '+', 1))
-            .end(),
-          reset_at: eb
-            .case()
-            .when(expired)
-            .then(resetAt)
-            .else(eb.ref('rate_limits.reset_at'))
-            .end(),
-        };
-      }),
-    )
-    .returning('hits')
-    .executeTakeFirstOrThrow();
-  if (Number(row.hits) > sender.perHour) {
+  const { hits } = await countInWindow(
+    trx,
+    `sms-address:${sender.address}`,
+    1,
+    now,
+    ADDRESS_WINDOW_MS,
+  );
+  if (hits > sender.perHour) {
     throw new ApiError(429, CodeMessages.tooManyFromAddress);
   }
 }
