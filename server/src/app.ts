@@ -25,6 +25,7 @@ import { OpenRequestList } from './openlist';
 import { createPushSender, type PushSender } from './push';
 import { databaseRateStore, sweepRateCounters } from './rateStore';
 import { HashGate } from './security';
+import { sessionReader } from './sessionReads';
 import { createSmsSender, type SmsSender } from './sms';
 import { sweep } from './sweep';
 import { appLinkRoutes } from './routes/appLinks';
@@ -164,6 +165,7 @@ export async function buildServer(
     notifier: new Notifier(sender),
     openList: new OpenRequestList(store),
     hashes: new HashGate(config.hashConcurrency, config.hashQueue),
+    sessions: sessionReader(store),
     log: app.log,
     sms: options.smsSender ?? createSmsSender(config.smsGateway, config.dataDir, app.log),
   };

@@ -11,6 +11,7 @@ import type { AppDatabase } from './db';
 import { ApiError, type Envelope, Messages } from './http';
 import type { Notifier } from './notifier';
 import type { OpenRequestList } from './openlist';
+import type { SessionReader } from './sessionReads';
 import { type HashGate, hashToken } from './security';
 import type { SmsSender } from './sms';
 
@@ -20,6 +21,8 @@ export interface AppContext {
   notifier: Notifier;
   openList: OpenRequestList;
   hashes: HashGate;
+  /** Reads a request's session (PostgreSQL: lookups arriving together share one statement). */
+  sessions: SessionReader;
   /** The service's log, for work that outlives a request (after a write's commit). */
   log: FastifyBaseLogger;
   sms: SmsSender;
@@ -68,32 +71,13 @@ export async function sessionOf(
   let user: SessionUser | null = null;
   if (token && token.length <= 256) {
     const now = ctx.config.now();
-    const row = await ctx.store.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .select([
-        'users.id as id',
-        'tokens.id as tokenId',
-        'users.register_type as register_type',
-        'tokens.last_used_at',
-      ])
-      .$if(withListHead, (q) =>
-        q.select((eb) =>
-          eb
-            .selectFrom('list_change_log')
-            .select((log) => log.fn.max('id').as('id'))
-            .as('list_head'),
-        ),
-      )
-      .where('tokens.token_hash', '=', hashToken(token))
-      .where('tokens.last_used_at', '>', now - ctx.config.sessionIdleMs)
-      .executeTakeFirst();
+    const row = await ctx.sessions(hashToken(token), now - ctx.config.sessionIdleMs, withListHead);
     if (row) {
-      user = { id: row.id, tokenId: row.tokenId, register_type: row.register_type };
-      if (withListHead) user.listHead = Number(row.list_head ?? 0);
+      user = { id: row.userId, tokenId: row.tokenId, register_type: row.registerType };
+      if (withListHead) user.listHead = row.listHead;
       // Renewed at most once in a renewal step, so reading costs no write; a failed renewal
       // (a full disk) must not fail the request, the session simply lives on from the last one.
-      if (now - row.last_used_at >= renewalStep(ctx.config.sessionIdleMs)) {
+      if (now - row.lastUsedAt >= renewalStep(ctx.config.sessionIdleMs)) {
         await ctx.store.db
           .updateTable('tokens')
           .set({ last_used_at: now })

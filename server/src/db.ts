@@ -284,8 +284,12 @@ export interface AppDatabase {
   sqlite: Database.Database | null;
   /** Runs a query compiled by Kysely (on SQLite as a cached prepared statement: hot read paths). */
   all<R>(query: CompiledQuery<R>): Promise<R[]>;
-  /** As `all`, but each row as an array of its column values in select order (no objects built). */
-  rows(query: CompiledQuery): Promise<unknown[][]>;
+  /**
+   * As `all`, but each row as an array of its column values in select order (no objects built).
+   * A `name` makes it a prepared statement on PostgreSQL, planned once per connection (SQLite
+   * keeps every statement prepared anyway).
+   */
+  rows(query: CompiledQuery, name?: string): Promise<unknown[][]>;
   /** Holds the row of `table` with `id` until the transaction ends; SQLite has one writer at a time anyway. */
   lockRow(trx: Transaction<DB>, table: 'users' | 'requests', id: number): Promise<void>;
   /** Holds a lock named by `key` (a phone, say) until the transaction ends; a no-op on SQLite. */
@@ -558,8 +562,9 @@ function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
     async all<R>(query: CompiledQuery<R>): Promise<R[]> {
       return (await pool.query(query.sql, query.parameters as unknown[])).rows as R[];
     },
-    async rows(query: CompiledQuery): Promise<unknown[][]> {
+    async rows(query: CompiledQuery, name?: string): Promise<unknown[][]> {
       const result = await pool.query({
+        ...(name ? { name } : {}),
         text: query.sql,
         values: query.parameters as unknown[],
         rowMode: 'array',
