@@ -535,6 +535,9 @@ const pgTypes = {
   },
 };
 
+/** A prepared statement the server connection does not have, or has already. */
+const LOST_STATEMENT_CODES = new Set(['26000', '42P05']);
+
 /** Key of the transaction lock that lets one process at a time migrate and fill the database. */
 const SETUP_LOCK = 0x64757276;
 
@@ -555,6 +558,7 @@ function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
   pool.on('error', onError);
   pool.on('connect', (client) => client.on('error', onError));
   const db = new RetryingKysely({ dialect: new PostgresDialect({ pool }) });
+  let prepare = true;
   return {
     engine: 'postgres',
     db,
@@ -563,13 +567,25 @@ function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
       return (await pool.query(query.sql, query.parameters as unknown[])).rows as R[];
     },
     async rows(query: CompiledQuery, name?: string): Promise<unknown[][]> {
-      const result = await pool.query({
-        ...(name ? { name } : {}),
-        text: query.sql,
-        values: query.parameters as unknown[],
-        rowMode: 'array',
-      });
-      return result.rows as unknown[][];
+      const run = async (named: string | undefined) =>
+        (
+          await pool.query({
+            ...(named ? { name: named } : {}),
+            text: query.sql,
+            values: query.parameters as unknown[],
+            rowMode: 'array',
+          })
+        ).rows as unknown[][];
+      if (!name || !prepare) return run(undefined);
+      try {
+        return await run(name);
+      } catch (err) {
+        if (!LOST_STATEMENT_CODES.has(codeOf(err))) throw err;
+        // A pooler in transaction mode hands each statement to any server connection: one
+        // prepared on another is missing (or already there). Plain statements always work.
+        prepare = false;
+        return run(undefined);
+      }
     },
     async lockRow(trx, table, id): Promise<void> {
       await trx.selectFrom(table).select('id').where('id', '=', id).forUpdate().execute();

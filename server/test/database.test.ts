@@ -6,10 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 
 import { seedDatabase } from '../seed';
-import { openDatabase } from '../src/db';
+import { openDatabase, sql } from '../src/db';
 import { scratchDatabase, scratchStore, startTestServer, TEST_POSTGRES_ENV } from '../src/testing';
 import { Client, postRequest, requestFields, signedIn, type TestServer } from './helpers';
 import { startService, stopService } from './spawned';
@@ -75,6 +76,25 @@ describe('set-up of one database by several processes', { skip: needsPostgres },
       assert.ok(units.length > 0);
     } finally {
       await Promise.all(stores.map((s) => s.close()));
+      await database.drop();
+    }
+  });
+});
+
+describe('prepared statements on PostgreSQL', { skip: needsPostgres }, () => {
+  it('reads on with plain statements once a prepared one goes missing on its connection', async () => {
+    const database = await scratchDatabase();
+    // One connection, so the statement is dropped from the very connection that prepared it.
+    const store = openDatabase({ url: database.url, file: '', poolSize: 1 });
+    try {
+      const query = CompiledQuery.raw('SELECT $1::int + 1', [41]);
+      assert.deepEqual(await store.rows(query, 'answer'), [[42]]);
+      // What a pooler in transaction mode does: the next server connection lacks the statement.
+      await sql`DEALLOCATE ALL`.execute(store.db);
+      assert.deepEqual(await store.rows(query, 'answer'), [[42]]);
+      assert.deepEqual(await store.rows({ ...query, parameters: [1] }, 'answer'), [[2]]);
+    } finally {
+      await store.close();
       await database.drop();
     }
   });
