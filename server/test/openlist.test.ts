@@ -158,9 +158,12 @@ describe('open request list shared between callers', () => {
     await list(browser);
     const rows = mock.method(server.store, 'rows');
     const all = mock.method(server.store, 'all');
+    // Reads of the log besides the one that comes with the session.
     const logReads = () =>
-      [...rows.mock.calls, ...all.mock.calls].filter((c) =>
-        c.arguments[0].sql.includes('list_change_log'),
+      [...rows.mock.calls, ...all.mock.calls].filter(
+        (c) =>
+          c.arguments[0].sql.includes('list_change_log') &&
+          !c.arguments[0].sql.includes('token_hash'),
       ).length;
     try {
       await list(browser);
