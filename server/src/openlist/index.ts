@@ -312,11 +312,12 @@ export class OpenRequestList {
     if (this.applied.length > APPLIED_KEPT) this.applied.shift();
     for (const [key, list] of [...this.shared.entries()]) {
       const next = this.withChanges(list, requests, fresh);
-      // Not null: every changed request still listed has its text just read.
-      if (next !== null && next !== list) {
-        this.released(list);
-        this.shared.set(key, next, next.bytes);
-      }
+      if (next === list) continue;
+      this.released(list);
+      // Every changed request still listed has its text just read; were one missing, the list
+      // is read again when next asked for rather than kept behind.
+      if (next === null) this.shared.delete(key);
+      else this.shared.set(key, next, next.bytes);
     }
     // A caller with an offer on a changed request (its state, or the request's) reads theirs again.
     const changed = new Set(requests);
