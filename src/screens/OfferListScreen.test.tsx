@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen, deferred } from '../../test/renderScreen';
 import { ApiException } from '../core/api';
@@ -141,6 +141,31 @@ describe('OfferListScreen', () => {
     list.mockResolvedValue([]);
     renderScreen(OfferListScreen, { params: { categoryId: category.id } });
     expect(await screen.findByText('Bu kategoride talep bulunamadı.')).toBeTruthy();
+  });
+});
+
+describe('OfferListScreen drawing a search', () => {
+  const six = ['Kum 1', 'Kum 2', 'Kum 3', 'Çakıl 4', 'Çakıl 5', 'Çakıl 6'];
+  const shown = () => six.filter((t) => screen.queryByText(t) !== null);
+
+  it('draws the rows in view at once and the rest of the window after that frame', async () => {
+    list.mockResolvedValue(
+      six.map((title, i) => OfferRequest.fromJson({ id: i + 1, request_no: `TLP-${i}`, title })),
+    );
+    renderScreen(OfferListScreen, { params: { categoryId: category.id } });
+    await screen.findByText('Kum 1');
+    // room for two cards and a part of the third
+    fireEvent(screen.getByTestId('offer-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 450 } },
+    });
+    fireEvent.changeText(search(), 'kum');
+    await waitFor(() => expect(shown()).toEqual(['Kum 1', 'Kum 2', 'Kum 3']));
+
+    // the three cards that come back below the fold wait for the next frame
+    fireEvent.changeText(search(), '');
+    expect(shown()).toEqual(['Kum 1', 'Kum 2', 'Kum 3']);
+    act(() => jest.advanceTimersByTime(50));
+    expect(shown()).toEqual(six);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -26,6 +26,7 @@ import { useCategoryById } from '../data/byId';
 import { hasMyOffer } from '../models/readers';
 import { filterRequests, indexRequests } from './offerFilter';
 import { NetImage } from '../widgets/NetImage';
+import { DeferredRow, RowDeferral } from '../widgets/deferredRows';
 import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
 
 /** Lets the benchmark find the list in the browser build. */
@@ -53,13 +54,20 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     () => filterRequests(indexed, criteria.search, criteria.onlyNotOffered),
     [indexed, criteria],
   );
-  const onSearch = useCallback((search: string) => {
-    startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
-  }, []);
-  const toggleOnly = useCallback(
-    () => setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered })),
-    [],
+  // A filter change draws the rows in view first and the rest of the window after that frame.
+  const [deferral] = useState(() => new RowDeferral(ROW_LENGTH));
+  useEffect(() => deferral.disarm(), [deferral, filtered]);
+  const onSearch = useCallback(
+    (search: string) => {
+      deferral.arm();
+      startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
+    },
+    [deferral],
   );
+  const toggleOnly = useCallback(() => {
+    deferral.arm();
+    setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered }));
+  }, [deferral]);
 
   const openOffer = useCallback(
     async (request: OfferRequest) => {
@@ -71,10 +79,12 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   );
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<OfferRequest>) => (
-      <RequestCard request={item} onOffer={openOffer} />
+    ({ item, index }: ListRenderItemInfo<OfferRequest>) => (
+      <DeferredRow deferral={deferral} index={index} placeholder={CARD_FRAME}>
+        <RequestCard request={item} onOffer={openOffer} />
+      </DeferredRow>
     ),
-    [openOffer],
+    [openOffer, deferral],
   );
 
   return (
@@ -104,6 +114,8 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
         keyExtractor={requestKey}
         renderItem={renderItem}
         getItemLayout={requestLayout}
+        onScroll={deferral.onScroll}
+        onLayout={deferral.onLayout}
         empty={NO_REQUESTS}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -137,6 +149,13 @@ export function NoRequests() {
 }
 
 const NO_REQUESTS = <NoRequests />;
+
+/** A card not drawn yet: its frame alone, at the card's place and size. */
+function CardFrame() {
+  return <Card style={styles.card}>{null}</Card>;
+}
+
+const CARD_FRAME = <CardFrame />;
 
 type FilterCardProps = {
   onSearch: (text: string) => void;
