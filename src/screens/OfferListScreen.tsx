@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -45,9 +45,10 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  // What the list is filtered by. The search field keeps its own text (so a key only redraws
-  // the field) and hands it over in a transition: the list follows when React has time, and a
-  // newer key interrupts a filter still being drawn.
+  // What the list is filtered by. The search field keeps its own text and hands each change
+  // over at once: the key's frame shows the echo and the rows in view together, and only those
+  // rows are drawn in it (the deferral below), so the work stays small enough for the key's own
+  // task. (Handed over in a transition, the list came a frame after the echo.)
   const [criteria, setCriteria] = useState({ search: '', onlyNotOffered: false });
   const indexed = useMemo(() => indexRequests(requests ?? []), [requests]);
   const filtered = useMemo(
@@ -60,7 +61,7 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const onSearch = useCallback(
     (search: string) => {
       deferral.arm();
-      startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
+      setCriteria((c) => (c.search === search ? c : { ...c, search }));
     },
     [deferral],
   );
@@ -87,26 +88,31 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [openOffer, deferral],
   );
 
+  const onlyNotOffered = criteria.onlyNotOffered;
+  // Kept while only the search text changes: a key redraws the field and the rows, not the bar
+  // or the place and budget card.
+  const top = useMemo(
+    () => (
+      <>
+        <AppTopBar showBack />
+        {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
+        <View style={styles.head}>
+          <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
+          <FilterCard
+            onSearch={onSearch}
+            categoryName={categoryName}
+            onlyNotOffered={onlyNotOffered}
+            onToggleOnly={toggleOnly}
+          />
+          {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
+        </View>
+      </>
+    ),
+    [load, isFetching, onSearch, categoryName, onlyNotOffered, toggleOnly, narrowable],
+  );
+
   return (
-    <Page
-      top={
-        <>
-          <AppTopBar showBack />
-          {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
-          <View style={styles.head}>
-            <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
-            <FilterCard
-              onSearch={onSearch}
-              categoryName={categoryName}
-              onlyNotOffered={criteria.onlyNotOffered}
-              onToggleOnly={toggleOnly}
-            />
-            {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
-          </View>
-        </>
-      }
-      queries={[query]}
-    >
+    <Page top={top} queries={[query]}>
       <QueryList
         queries={[query]}
         testID={OFFER_LIST_TEST_ID}
