@@ -3,12 +3,19 @@
 let taken = false;
 let picture: string | null | undefined;
 
+function sinceFirstFrame(): number {
+  const at = (globalThis as { firstFrameAt?: unknown }).firstFrameAt;
+  return typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
+}
+
 export const pageStart = {
   takeElapsedMs(): number {
     if (taken) return 0;
     taken = true;
-    const at = (globalThis as { firstFrameAt?: unknown }).firstFrameAt;
-    return typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
+    return sinceFirstFrame();
+  },
+  elapsedMs(): number {
+    return taken ? 0 : sinceFirstFrame();
   },
   picture(): string | null {
     // read before the app's first frame replaces the page's
