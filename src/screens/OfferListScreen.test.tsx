@@ -167,6 +167,26 @@ describe('OfferListScreen drawing a search', () => {
     act(() => jest.advanceTimersByTime(50));
     expect(shown()).toEqual(six);
   });
+
+  it('brings a row out of view up to date after the frame, hiding what it showed until then', async () => {
+    const titles = ['Kum 1', 'Kum 2', 'Kum 3', 'Kum 4', 'Çakıl 5', 'Kum 6'];
+    list.mockResolvedValue(
+      titles.map((title, i) => OfferRequest.fromJson({ id: i + 1, request_no: `TLP-${i}`, title })),
+    );
+    renderScreen(OfferListScreen, { params: { categoryId: category.id } });
+    await screen.findByText('Çakıl 5');
+    fireEvent(screen.getByTestId('offer-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 450 } },
+    });
+    // the fifth row, below the fold, gets "Kum 6" in place of "Çakıl 5"
+    fireEvent.changeText(search(), 'kum');
+    expect(screen.queryByText('Kum 6')).toBeNull();
+    expect(screen.getByText('Çakıl 5')).not.toBeVisible();
+    expect(screen.getByText('Kum 4')).toBeVisible();
+    act(() => jest.advanceTimersByTime(50));
+    expect(screen.getByText('Kum 6')).toBeVisible();
+    expect(screen.queryByText('Çakıl 5')).toBeNull();
+  });
 });
 
 describe('OfferListScreen narrowed by place and budget', () => {

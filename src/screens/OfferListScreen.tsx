@@ -79,13 +79,21 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [load, mountedRef],
   );
 
+  const renderCard = useCallback(
+    (request: OfferRequest) => <RequestCard request={request} onOffer={openOffer} />,
+    [openOffer],
+  );
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<OfferRequest>) => (
-      <DeferredRow deferral={deferral} index={index} placeholder={CARD_FRAME}>
-        <RequestCard request={item} onOffer={openOffer} />
-      </DeferredRow>
+      <DeferredRow
+        deferral={deferral}
+        index={index}
+        item={item}
+        render={renderCard}
+        placeholder={CARD_FRAME}
+      />
     ),
-    [openOffer, deferral],
+    [renderCard, deferral],
   );
 
   const onlyNotOffered = criteria.onlyNotOffered;
@@ -146,8 +154,12 @@ export function requestLayout(_data: ArrayLike<OfferRequest> | null | undefined,
   return { length: ROW_LENGTH, offset: ROW_LENGTH * index, index };
 }
 
-export function requestKey(request: OfferRequest): string {
-  return String(request.id);
+/**
+ * Rows are keyed by their place: after a search the row in each place shows its new request by
+ * updating its views, which costs far less than removing one card and building another.
+ */
+export function requestKey(_request: OfferRequest, index: number): string {
+  return String(index);
 }
 
 export function NoRequests() {

@@ -1,12 +1,17 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 /**
  * Keeps a filter change's frame to the rows in view. A list of fixed-length rows renders a
- * window several screens long; when a search replaces its rows, the ones that land outside the
- * viewport are drawn as an empty frame first and filled in once the frame with the visible
- * rows is painted, in a transition, so the next key interrupts them. Rows mounted by scrolling
- * are drawn at once, as before.
+ * window several screens long; when a search changes its rows, the ones outside the viewport
+ * are brought up to date once the frame with the visible rows is painted, in a transition, so
+ * the next key interrupts them. Rows mounted by scrolling are drawn at once.
  */
 export class RowDeferral {
   private offset = 0;
@@ -69,21 +74,38 @@ function afterPaint(run: () => void): void {
 }
 
 /**
- * One row of a list using `deferral`: `children` at once, or `placeholder` (the row's empty
- * frame, of the same length) until the deferral lets it be drawn. Once drawn, it stays drawn.
+ * One row of a list using `deferral`, keyed by its place: a filter change hands the row another
+ * item, drawn by updating the row's views rather than replacing them. The row moves on to `item`
+ * at once, or, while it may wait, after the frame with the rows in view (until then it keeps its
+ * last item, hidden, or `placeholder`, the row's empty frame, when it has none yet).
  */
-export function DeferredRow({
+export function DeferredRow<T>({
   deferral,
   index,
+  item,
+  render,
   placeholder,
-  children,
 }: {
   deferral: RowDeferral;
   index: number;
+  item: T;
+  render: (item: T) => ReactElement;
   placeholder: ReactElement;
-  children: ReactElement;
 }) {
-  const [shown, setShown] = useState(() => !deferral.waits(index));
-  useEffect(() => (shown ? undefined : deferral.wait(() => setShown(true))), [deferral, shown]);
-  return shown ? children : placeholder;
+  const [drawn, setDrawn] = useState<{ item: T } | null>(() =>
+    deferral.waits(index) ? null : { item },
+  );
+  const late = drawn?.item !== item;
+  // Stored during render, the documented way to follow a prop: the row renders again at once.
+  if (late && !deferral.waits(index)) setDrawn({ item });
+  useEffect(
+    () => (late ? deferral.wait(() => setDrawn({ item })) : undefined),
+    [deferral, late, item],
+  );
+  if (drawn === null) return placeholder;
+  // The item it had stays drawn, out of sight: a quick scroll must never show a card that is
+  // no longer in the list.
+  return <View style={late ? styles.hidden : null}>{render(drawn.item)}</View>;
 }
+
+const styles = StyleSheet.create({ hidden: { opacity: 0 } });
