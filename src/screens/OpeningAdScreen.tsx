@@ -11,6 +11,7 @@ import type { AfterAd, ScreenProps } from '../navigation/routes';
 import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
 import { Page } from '../widgets/Page';
+import { inOwnTask } from '../platform/ownTask';
 import { takeOpeningAd } from './openingAdPrefetch';
 
 /** Every opening advertisement counts down from this, whatever it is. */
@@ -78,7 +79,8 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
       const first = await takeOpeningAd(queryClient);
       if (!mounted.current) return;
       if (!first) {
-        goNext();
+        // not in the task that drew this screen: the next one mounts in a task of its own
+        inOwnTask(goNext);
         return;
       }
       list = [first];
