@@ -46,6 +46,10 @@ export function SplashScreen() {
   // In the browser the page's own splash has been running since its first frame: this one
   // goes on from where that one is, and stays only for the rest of the time.
   const [shown] = useState(() => Math.min(1, pageStart.takeElapsedMs() / SPLASH_MS));
+  // The page's poster may be up over this screen: nothing is drawn under it, and once the page
+  // takes it down by itself (its countdown over, the session still on its way) the splash
+  // shows at its end, as it waits today.
+  const [underPageAd, setUnderPageAd] = useState(() => pageStart.openingAd()?.over() === false);
   const [percent, setPercent] = useState(() => Math.round(shown * 100));
   const [trackWidth, setTrackWidth] = useState(0);
   const [artFailed, setArtFailed] = useState(false);
@@ -84,7 +88,17 @@ export function SplashScreen() {
     void boot();
   }, [auth, mounted, queryClient, shown]);
 
+  useEffect(() => {
+    const pageAd = underPageAd ? pageStart.openingAd() : null;
+    if (!pageAd) return;
+    const stop = pageAd.onOver(() => setUnderPageAd(false));
+    if (pageAd.over()) setUnderPageAd(false);
+    return stop;
+  }, [underPageAd]);
+
   const onTrack = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
+  // the page's own splash is over and its poster is up over this screen: nothing to draw
+  if (underPageAd) return <Page background="black" body="static" testID="splash-page" />;
   // A full-width fill slid in from the left: a transform, which the native driver can run
   // (a width cannot), and the fill's rounded end stays round.
   const fillShift = bar.interpolate({ inputRange: [0, 1], outputRange: [-trackWidth, 0] });
