@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,8 +50,8 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     let uncoverTimer: ReturnType<typeof setTimeout> | null = null;
     uncover.current = () => {
       if (uncoverTimer !== null) clearTimeout(uncoverTimer);
-      pageAd?.drop();
       if (mounted.current) setCovered(false);
+      else pageAd?.drop();
     };
 
     const stop = () => {
@@ -140,9 +140,16 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     return () => {
       stopWatching?.();
       stop();
-      uncover.current();
+      if (uncoverTimer !== null) clearTimeout(uncoverTimer);
+      pageAd?.drop();
     };
   }, [mounted, next, queryClient, pageAd]);
+
+  // The page's poster leaves only once this screen's badges are drawn under it: no frame
+  // without a countdown and an "Atla".
+  useLayoutEffect(() => {
+    if (!covered) pageAd?.drop();
+  }, [covered, pageAd]);
 
   const ad = ads[adIndex];
   if (endedOnPage) return <Page background="white" body="static" />;
