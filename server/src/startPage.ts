@@ -170,7 +170,9 @@ export function withLateScripts(html: string): string {
       clearTimeout(timer);
       frame.remove();
     };
-    // the splash under the poster is done: it leaves the page as the app's would
+    // the splash under the poster is done: it leaves the page as the app's would (kept for the
+    // app, which draws its picture from it)
+    ad.splash = splash;
     if (splash) splash.remove();
     document.body.appendChild(frame);
     ad.shownAt = performance.now();

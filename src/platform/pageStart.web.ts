@@ -36,8 +36,11 @@ export const pageStart = {
   },
   picture(): string | null {
     if (typeof document === 'undefined') return null;
-    // read before the app's first frame replaces the page's
-    picture ??= document.querySelector<HTMLImageElement>('#root img.first-logo')?.src || null;
+    // read before the app's first frame replaces the page's, or from the page's splash the
+    // loader took away for the poster
+    const splash = (window as { openingAd?: { splash?: unknown } }).openingAd?.splash;
+    const from = splash instanceof HTMLElement ? splash : document.getElementById('root');
+    picture ??= from?.querySelector<HTMLImageElement>('img.first-logo')?.src || null;
     return picture;
   },
   openingAd(): PageAd | null {
