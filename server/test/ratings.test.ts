@@ -146,6 +146,11 @@ describe('ratings', () => {
     assert.equal(profile.comments[0].reply, 'Özür dileriz, trafik vardı.');
     assert.equal(profile.comments[0].can_reply, 0);
     assert.equal(profile.comments[0].author, 'Ayşe Y.');
+    // the customer's inbox entry for the answer says which request it is about
+    const entry = (await customer.get('notifications')).data.notifications.find(
+      (n: { type?: string }) => n.type === 'rating_reply',
+    );
+    assert.equal(String(entry?.request_id), requestId);
   });
 });
 

@@ -97,7 +97,7 @@ export async function replyToRating(
   const { trx, now } = w;
   const rating = await trx
     .selectFrom('ratings')
-    .select(['id', 'supplier_id', 'customer_id', 'comment'])
+    .select(['id', 'request_id', 'supplier_id', 'customer_id', 'comment'])
     .where('id', '=', input.ratingId)
     .executeTakeFirst();
   if (!rating || rating.supplier_id !== input.supplierId)
@@ -117,6 +117,8 @@ export async function replyToRating(
     {
       type: 'rating_reply',
       supplier_id: String(input.supplierId),
+      // the inbox keeps the request, not the supplier: its entry opens the request rated
+      request_id: String(rating.request_id),
     },
   );
 }
