@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -31,6 +31,8 @@ const picture = pagePicture ? { uri: pagePicture } : artwork;
 /** The least time the splash stays, and the length of its bar's run. */
 export const SPLASH_MS = 1400;
 
+const noSubscription = () => () => undefined;
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -49,7 +51,12 @@ export function SplashScreen() {
   // The page's poster may be up over this screen: nothing is drawn under it, and once the page
   // takes it down by itself (its countdown over, the session still on its way) the splash
   // shows at its end, as it waits today.
-  const [underPageAd, setUnderPageAd] = useState(() => pageStart.openingAd()?.over() === false);
+  const [pageAd] = useState(pageStart.openingAd);
+  const pageAdOver = useSyncExternalStore(
+    pageAd?.onOver ?? noSubscription,
+    () => pageAd?.over() ?? true,
+  );
+  const underPageAd = !pageAdOver;
   const [percent, setPercent] = useState(() => Math.round(shown * 100));
   const [trackWidth, setTrackWidth] = useState(0);
   const [artFailed, setArtFailed] = useState(false);
@@ -87,14 +94,6 @@ export function SplashScreen() {
     };
     void boot();
   }, [auth, mounted, queryClient, shown]);
-
-  useEffect(() => {
-    const pageAd = underPageAd ? pageStart.openingAd() : null;
-    if (!pageAd) return;
-    const stop = pageAd.onOver(() => setUnderPageAd(false));
-    if (pageAd.over()) setUnderPageAd(false);
-    return stop;
-  }, [underPageAd]);
 
   const onTrack = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
   // the page's own splash is over and its poster is up over this screen: nothing to draw
