@@ -8,6 +8,7 @@ import {
   Faults,
   homeTab,
   onboardingButton,
+  pagePosterShown,
   passStartScreens,
   setupSpec,
   shot,
@@ -110,11 +111,10 @@ describe('the opening advertisement under faults', () => {
         'the app asked for the advertisement',
       );
       // none of the app's own; the poster the page drew before the app had loaded is seen once
-      const pageDrew = await page.evaluate(
-        () =>
-          typeof (window as { openingAd?: { shownAt?: unknown } }).openingAd?.shownAt === 'number',
+      assert.equal(
+        calls.filter((c) => c.endpoint === 'ad-view').length,
+        (await pagePosterShown(page)) ? 1 : 0,
       );
-      assert.equal(calls.filter((c) => c.endpoint === 'ad-view').length, pageDrew ? 1 : 0);
       // Only the faulted call may fail; the browser reports it on the console too.
       watch.expectCleanPage({
         allow: [/\/ads\?/, /status of 500/, /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/],
