@@ -26,6 +26,10 @@ export const pageStart = {
   takeElapsedMs(): number {
     return 0;
   },
+  /** The same, read without taking it: for a view that the first splash takes over. */
+  elapsedMs(): number {
+    return 0;
+  },
   /** The picture the page drew its splash with, to draw the same one without fetching it. */
   picture(): string | null {
     return null;

@@ -27,12 +27,19 @@ function loaderAd(): LoaderAd | null {
   return ad && typeof ad.shownAt === 'number' && !ad.done ? ad : null;
 }
 
+function sinceFirstFrame(): number {
+  const at = (globalThis as { firstFrameAt?: unknown }).firstFrameAt;
+  return typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
+}
+
 export const pageStart = {
   takeElapsedMs(): number {
     if (taken) return 0;
     taken = true;
-    const at = (globalThis as { firstFrameAt?: unknown }).firstFrameAt;
-    return typeof at === 'number' ? Math.max(0, performance.now() - at) : 0;
+    return sinceFirstFrame();
+  },
+  elapsedMs(): number {
+    return taken ? 0 : sinceFirstFrame();
   },
   picture(): string | null {
     if (typeof document === 'undefined') return null;

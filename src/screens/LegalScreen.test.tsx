@@ -10,7 +10,8 @@ import { Services } from '../core/services';
 import { Colors } from '../core/theme';
 import type { JsonObject } from '../models/models';
 import { renderScreen } from '../../test/renderScreen';
-import { LegalScreen, sameOriginImage } from './LegalScreen';
+import { sameOriginImage } from './LegalHtml';
+import { LegalScreen } from './LegalScreen';
 
 jest.mock('../navigation/nav');
 

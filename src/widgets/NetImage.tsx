@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } f
 
 import { Icon } from './Icon';
 import { AppConfig } from '../core/config';
-import { Colors } from '../core/theme';
+import { Colors } from '../core/palette';
 
 const fallbackPicture = require('../../assets/images/category-default.png');
 

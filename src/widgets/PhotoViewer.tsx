@@ -10,7 +10,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { Colors, fontFor } from '../core/theme';
+import { Colors, fontFor } from '../core/palette';
 import { NetImage } from './NetImage';
 import { Icon } from './Icon';
 

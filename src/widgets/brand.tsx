@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { Colors, fontFor } from '../core/theme';
+import { Colors, fontFor } from '../core/palette';
 
 const logo = require('../../assets/images/splash-logo-new.png');
 /** Width over height of the artwork (720 × 320). */

@@ -2,16 +2,17 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderScreen } from '../../test/renderScreen';
-import { CHUNK_FAILED_TEXT, lazyScreen, leadsToShell } from './lazyScreens.web';
+import { CHUNK_FAILED_TEXT } from '../core/errorText';
+import { lazyPart } from './lazyPart';
 
 function Loaded({ route }: { route: { params?: { id?: number } } }) {
   return <Text>{`yüklendi ${route.params?.id ?? '-'}`}</Text>;
 }
 
-describe('screens loaded on demand in the browser', () => {
+describe('parts loaded on demand in the browser', () => {
   it('shows the loading state, then the screen with its params', async () => {
     let resolve!: (c: typeof Loaded) => void;
-    const Lazy = lazyScreen(() => new Promise<typeof Loaded>((r) => (resolve = r)));
+    const Lazy = lazyPart(() => new Promise<typeof Loaded>((r) => (resolve = r)));
     renderScreen(Lazy, { params: { id: 7 } });
     expect(screen.getByLabelText('Yükleniyor')).toBeTruthy();
     resolve(Loaded);
@@ -23,7 +24,7 @@ describe('screens loaded on demand in the browser', () => {
       .fn<Promise<typeof Loaded>, []>()
       .mockRejectedValueOnce(new Error('ChunkLoadError'))
       .mockResolvedValueOnce(Loaded);
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyPart(load);
     renderScreen(Lazy);
     expect(await screen.findByText(CHUNK_FAILED_TEXT)).toBeTruthy();
     fireEvent.press(screen.getByText('Tekrar Dene'));
@@ -33,22 +34,11 @@ describe('screens loaded on demand in the browser', () => {
 
   it('fetches once for a preload and every later showing', async () => {
     const load = jest.fn(async () => Loaded);
-    const Lazy = lazyScreen(load);
+    const Lazy = lazyPart(load);
     await Lazy.preload();
     renderScreen(Lazy);
     // Already loaded: drawn at once, without a loading frame.
     expect(screen.getByText('yüklendi -')).toBeTruthy();
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-  });
-
-  it.each([
-    [{ name: 'Login' }, true],
-    [{ name: 'Register' }, true],
-    [{ name: 'OpeningAd', params: { next: 'shell' } }, true],
-    [{ name: 'OpeningAd', params: { next: 'welcome' } }, false],
-    [{ name: 'Onboarding' }, false],
-    [undefined, false],
-  ])('prefetches the shell ahead of %j: %s', (route, expected) => {
-    expect(leadsToShell(route)).toBe(expected);
   });
 });
