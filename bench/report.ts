@@ -48,7 +48,7 @@ if (service) {
   );
   line();
   line(
-    '| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB | generator cores | writes | req/s vs naive |',
+    '| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB (PSS sum) | generator cores | writes | req/s vs naive |',
   );
   line('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const c of service.cases) {
@@ -60,7 +60,7 @@ if (service) {
       const m = sp.median;
       const vs = label === 'list' && c.naive ? ratio(m.rps, c.naive.median.rps) : '';
       line(
-        `| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`,
+        `| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} (PSS ${f0(sp.max.pssSumMb)}) | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`,
       );
     }
   }
@@ -72,20 +72,20 @@ if (service) {
   line('Throughput from one worker to all (5,000 mix, 64 connections, writes on):');
   line();
   line(
-    '| workers | req/s | p99 ms | service cores | RSS sum MB | generator cores | vs 1 worker | target (0.6 × workers) |',
+    '| workers | req/s | p99 ms | service cores | RSS sum MB (PSS) | generator cores | vs 1 worker | target (0.6 × workers) |',
   );
   line('|---|---|---|---|---|---|---|---|');
   const one = service.scaling.find((x: any) => x.workers === 1)?.figure.median;
   for (const sc of service.scaling) {
     const m = sc.figure.median;
     line(
-      `| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`,
+      `| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} (${f0(sc.figure.max.pssSumMb)}) | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`,
     );
   }
   const single = service.single50k;
   if (single)
     line(
-      `\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB.`,
+      `\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB (PSS ${f0(single.max.pssSumMb)} MB with its primary).`,
     );
   line();
 

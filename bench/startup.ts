@@ -67,27 +67,44 @@ const WELCOME_TEXT = 'İnşaat Sektörünün Dijital Platformuna Hoş Geldiniz.'
 /**
  * The main thread's long tasks (over 50 ms) from the navigation until the welcome screen has
  * drawn, with the CPU slowed down 4× as Lighthouse's mobile preset assumes: the longest, how
- * many, and the time beyond 50 ms summed over them (the blocking time of the start).
+ * many, and the time beyond 50 ms summed over them (the blocking time of the start). The page
+ * watches for the welcome screen itself and is asked once, over the DevTools protocol, at the
+ * end: the browser driver's own element queries and the script it installs in the page run on
+ * the same main thread, and at 4× they were long tasks of their own, counted as the app's.
  */
 async function startTasks(browser: Awaited<ReturnType<typeof launch>>, url: string) {
   const page = await phonePage(browser);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(() => {
+    await page.addInitScript((text: string) => {
       const tasks: number[] = [];
-      (globalThis as { startTasks?: number[] }).startTasks = tasks;
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push(entry.duration);
       }).observe({ type: 'longtask', buffered: true });
-    });
+      (globalThis as { startDone?: Promise<number[]> }).startDone = new Promise((resolve) => {
+        const timer = setInterval(() => {
+          // the cheap test first; the drawn text only once the words are in the page at all
+          const body = document.body;
+          if (!body?.textContent?.includes(text) || !body.innerText.includes(text)) return;
+          clearInterval(timer);
+          // the tasks of the welcome screen's own first frames
+          setTimeout(() => resolve(tasks), 1000);
+        }, 100);
+      });
+    }, WELCOME_TEXT);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByText(WELCOME_TEXT).waitFor({ timeout: 60_000 });
-    // the tasks of the welcome screen's own first frames
-    await page.waitForTimeout(1000);
-    const tasks = await page.evaluate(
-      () => (globalThis as { startTasks?: number[] }).startTasks ?? [],
-    );
+    const answer = (await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: 'globalThis.startDone',
+        awaitPromise: true,
+        returnByValue: true,
+      }),
+      new Promise((_, reject) =>
+        setTimeout(() => reject(new Error('no welcome screen within 60 s')), 60_000),
+      ),
+    ])) as { result: { value?: number[] } };
+    const tasks = answer.result.value ?? [];
     return {
       longestMs: Math.max(0, ...tasks),
       count: tasks.length,

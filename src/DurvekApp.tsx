@@ -18,6 +18,7 @@ import { watchAppFocus } from './data/appFocus';
 import { createQueryClient } from './data/client';
 import { loadFeatures } from './data/queries';
 import { forgetAccountData, useOfflineSupport } from './data/offline';
+import { inOwnTask } from './platform/ownTask';
 import { initialSafeArea } from './platform/safeArea';
 import { useSessionEnd } from './navigation/sessionEnd';
 import { followSession } from './navigation/boundary';
@@ -85,7 +86,7 @@ export function DurvekApp() {
         onSignOut: forgetAccountData,
       }),
   );
-  useEffect(() => void loadFeatures(queryClient), [queryClient]);
+  useEffect(() => inOwnTask(() => void loadFeatures(queryClient)), [queryClient]);
   useSessionEnd(auth);
   const [onTabs, setOnTabs] = useState(false);
   const onStateChange = useCallback((state: NavigationState | undefined) => {

@@ -38,7 +38,11 @@ export function nextTask(): Promise<void> {
 export function runSlices(slices: readonly (() => unknown)[], then: () => void): void {
   void (async () => {
     for (const slice of slices) {
-      slice();
+      try {
+        slice();
+      } catch {
+        // told where the module is used for real; the start goes on meanwhile
+      }
       await nextTask();
     }
   })().finally(then);

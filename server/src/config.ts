@@ -151,10 +151,11 @@ function databaseUrl(value: string | undefined): string | null {
 
 /**
  * Resident memory of one worker serving 50,000 open requests to 64 connections at once
- * (measured: 270–310 MB, most of it Node itself, the request texts and what the allocator keeps
- * between replies), and of the primary, which only hands out connections.
+ * (measured: 175–200 MB, about 80 MB of it Node itself at rest, the rest the lists' compressed
+ * pieces, the heap's room to work in and what the allocator keeps between replies), and of the
+ * primary, which only hands out connections.
  */
-const WORKER_MB = 300;
+const WORKER_MB = 200;
 const PRIMARY_MB = 64;
 
 /**

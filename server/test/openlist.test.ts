@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,7 +15,7 @@ import { type AppDatabase, migrate, openDatabase, sql } from '../src/db';
 import { crc32Combine } from '../src/crc32';
 import { type ListChange, recordListChanges } from '../src/changes';
 import { OpenRequestList } from '../src/openlist';
-import { cutPieces, makePiece } from '../src/openlist/pieces';
+import { cutPieces, JOIN_LIMIT, makePiece } from '../src/openlist/pieces';
 import { scratchStore } from '../src/testing';
 import {
   accountsWithPackage,
@@ -198,6 +199,90 @@ describe('open request list shared between callers', () => {
     assert.equal(raw.encoding, 'gzip');
     assert.equal(zlib.gunzipSync(raw.body).toString(), plain.toString());
   });
+});
+
+describe('open request list longer than a joined reply', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  /** A raw GET whose reader stops for a while after the first bytes, so the socket fills up. */
+  const slowRead = (url: string, headers: Record<string, string>) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .request(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.once('data', () => {
+            res.pause();
+            setTimeout(() => res.resume(), 300);
+          });
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject)
+        .end();
+    });
+
+  it(
+    'sends it whole, compressed or not, to a reader that takes its time',
+    { timeout: 60_000 },
+    async () => {
+      const { db } = server.store;
+      const owner = await db
+        .insertInto('users')
+        .values(userRow('05390000001'))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Descriptions that hardly compress, so even the compressed reply is over the limit.
+      const rows = Array.from({ length: 3000 }, (_, i) => ({
+        user_id: owner.id,
+        category_id: Number(LEAF),
+        unit_id: 1,
+        title: `Uzun liste ${i}`,
+        budget: 100 + i,
+        description: crypto.randomBytes(450).toString('base64'),
+        city_id: null,
+        district_id: null,
+        share_phone: 0,
+        status: 0,
+        accepted_offer_id: null,
+        created_at: 0,
+      }));
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('requests')
+          .values(rows.slice(i, i + 500))
+          .execute();
+      const expected = (
+        await db
+          .selectFrom('requests')
+          .select('id')
+          .where('status', '=', 0)
+          .where('category_id', '=', Number(LEAF))
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id);
+
+      const browser = await signedIn(server);
+      const url = `${server.apiBase}/offer-request-list?category_id=${LEAF}`;
+      const auth = { authorization: `Bearer ${browser.token}` };
+      const zipped = await slowRead(url, { ...auth, 'accept-encoding': 'gzip' });
+      const plain = await slowRead(url, auth);
+      assert.ok(zipped.body.length > JOIN_LIMIT, `${zipped.body.length} bytes compressed`);
+      for (const r of [zipped, plain]) {
+        assert.equal(Number(r.headers['content-length']), r.body.length);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff');
+        assert.match(String(r.headers['content-type']), /^application\/json/);
+      }
+      assert.equal(zipped.headers['content-encoding'], 'gzip');
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(zlib.gunzipSync(zipped.body).toString(), plain.body.toString());
+      const items = (JSON.parse(plain.body.toString()) as { data: Item[] }).data;
+      assert.deepEqual(ids(items), expected);
+    },
+  );
 });
 
 describe('open request list spliced from the shared one', () => {

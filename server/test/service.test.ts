@@ -291,9 +291,9 @@ describe('start-up', () => {
 
 describe('worker count', () => {
   const cases: [Record<string, string>, number, number][] = [
-    [{}, 16, 3],
+    [{}, 16, 4],
     [{}, 2, 2],
-    [{ MEMORY_BUDGET_MB: '4096' }, 16, 13],
+    [{ MEMORY_BUDGET_MB: '2048' }, 16, 9],
     [{ MEMORY_BUDGET_MB: '200' }, 16, 1],
     [{ WORKERS: '8' }, 16, 8],
   ];

@@ -14,9 +14,19 @@ const SIGNED_OUT = groupOf('signedOut');
 // a session the service ended starts again at the login
 const LOGIN_FIRST: RouteName[] = ['Login', ...SIGNED_OUT.filter((name) => name !== 'Login')];
 
-// the screens take their own props; the stack hands each its route
-const byName: Record<string, unknown> = { ...screens };
-const componentOf = (name: RouteName) => byName[ROUTE_TABLE[name].screen] as ComponentType<object>;
+// The screens take their own props; the stack hands each its route. Each is looked up only
+// when the stack first draws it, so a screen's module (its styles, its own imports) runs then
+// and not while the start draws its first screens.
+const byName = screens as unknown as Record<string, unknown>;
+const getters = new Map<RouteName, () => ComponentType<object>>();
+function componentOf(name: RouteName): () => ComponentType<object> {
+  let getter = getters.get(name);
+  if (!getter) {
+    getter = () => byName[ROUTE_TABLE[name].screen] as ComponentType<object>;
+    getters.set(name, getter);
+  }
+  return getter;
+}
 
 /**
  * The one stack. Its screens are two groups, and the side of the sign-in boundary chooses
@@ -36,7 +46,7 @@ export function RootStack() {
             <Stack.Screen
               key={name}
               name={name}
-              component={componentOf(name)}
+              getComponent={componentOf(name)}
               initialParams={name === 'HomeShell' ? { screen: boundary.tab } : undefined}
             />
           ))}
@@ -44,7 +54,7 @@ export function RootStack() {
       ) : (
         <Stack.Group key="signed-out">
           {(boundary.entry === 'login' ? LOGIN_FIRST : SIGNED_OUT).map((name) => (
-            <Stack.Screen key={name} name={name} component={componentOf(name)} />
+            <Stack.Screen key={name} name={name} getComponent={componentOf(name)} />
           ))}
         </Stack.Group>
       )}

@@ -12,6 +12,7 @@ import { pageStart } from '../platform/pageStart';
 import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
 import { Page } from '../widgets/Page';
+import { inOwnTask } from '../platform/ownTask';
 import { dropOpeningAd, takeOpeningAd } from './openingAdPrefetch';
 
 /** Every opening advertisement counts down from this, whatever it is. */
@@ -108,8 +109,12 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
       goNext();
     };
     if (pageAd?.over()) {
-      seenOnPage();
-      return stop;
+      // not in the task that drew this screen: the next one mounts in a task of its own
+      const cancel = inOwnTask(seenOnPage);
+      return () => {
+        cancel();
+        stop();
+      };
     }
     const stopWatching = pageAd?.onOver(seenOnPage);
 
@@ -122,7 +127,8 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
         return;
       }
       if (!first) {
-        goNext();
+        // not in the task that drew this screen: the next one mounts in a task of its own
+        inOwnTask(goNext);
         return;
       }
       list = [first];

@@ -3,6 +3,7 @@ import { startTransition, useEffect, useState } from 'react';
 
 import { Api } from '../core/api';
 import { nativeSplash } from '../platform/nativeSplash';
+import { inOwnTask } from '../platform/ownTask';
 import { pageStart } from '../platform/pageStart';
 import { replace } from '../navigation/nav';
 import type { AfterAd } from '../navigation/routes';
@@ -30,15 +31,16 @@ export function SplashScreen() {
   const [shown] = useState(() => Math.min(1, pageStart.takeElapsedMs() / SPLASH_MS));
 
   useEffect(() => {
-    // the opening advertisement and its picture load while the bar runs
-    prefetchOpeningAd(queryClient);
     const boot = async () => {
       await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS * (1 - shown))]);
       if (!mounted.current) return;
       const next: AfterAd = Api.isLoggedIn ? 'shell' : 'welcome';
       startTransition(() => replace('OpeningAd', { next }));
     };
-    void boot();
+    // The opening advertisement and its picture load while the bar runs. Each start-up step
+    // runs in a task of its own, after the splash's first frame has been committed.
+    const stops = [inOwnTask(() => prefetchOpeningAd(queryClient)), inOwnTask(() => void boot())];
+    return () => stops.forEach((stop) => stop());
   }, [auth, mounted, queryClient, shown]);
 
   return <SplashView shown={shown} onLayout={nativeSplash.release} />;

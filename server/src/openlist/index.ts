@@ -1,5 +1,3 @@
-import type { Readable } from 'node:stream';
-
 import { ChangeLog, type ListChange, type LoggedChange, recordListChanges } from '../changes';
 import { type AppDatabase, sql } from '../db';
 import { ByteLru } from './lru';
@@ -9,6 +7,7 @@ import {
   EMPTY_BODY,
   endsPiece,
   gzipParts,
+  itemsOf,
   JOIN_LIMIT,
   makePiece,
   MAX_PIECE_ITEMS,
@@ -17,10 +16,9 @@ import {
   plainParts,
   runEnd,
   sameIds,
-  streamOf,
   Tightener,
 } from './pieces';
-import { RequestTexts } from './texts';
+import { type ItemText, RequestTexts } from './texts';
 import {
   type CallerOffer,
   coveredCategories,
@@ -159,11 +157,11 @@ export class OpenRequestList {
   }
 
   /**
-   * The reply and its length, gzip-compressed when `gzip` is set (what a phone asks for): a
-   * buffer, or for long lists a stream of the pieces, so a large reply is never copied whole
-   * per caller. `seen` is the change log's newest id from a read the caller began after its
-   * request arrived (with its session): when everything up to it is applied, the log is not
-   * read again.
+   * The reply, gzip-compressed when `gzip` is set (what a phone asks for): one buffer, or for
+   * long lists the parts to write one after another (`writeParts`), so a large reply is never
+   * copied whole per caller. `seen` is the change log's newest id from a read the caller began
+   * after its request arrived (with its session): when everything up to it is applied, the log
+   * is not read again.
    */
   async reply(
     userId: number,
@@ -172,10 +170,12 @@ export class OpenRequestList {
     gzip = false,
     narrowing: Narrowing = {},
     seen?: number,
-  ): Promise<{ data: Buffer | Readable; length: number }> {
+  ): Promise<{ data: Buffer; length: number } | { parts: Buffer[]; length: number }> {
     const parts = await this.body(userId, categoryId, interestOnly, gzip, narrowing, seen);
     const length = parts.reduce((sum, p) => sum + p.length, 0);
-    return { data: length <= JOIN_LIMIT ? Buffer.concat(parts, length) : streamOf(parts), length };
+    return length <= JOIN_LIMIT
+      ? { data: Buffer.concat(parts, length), length }
+      : { parts, length };
   }
 
   /** The reply as the buffers to send one after another. */
@@ -295,8 +295,9 @@ export class OpenRequestList {
           if (k.startsWith(`${e.userId}:`)) this.filters.delete(k);
       }
     }
+    let fresh = new Map<number, ItemText>();
     if (requests.length > 0) {
-      await this.texts.reload(requests);
+      fresh = await this.texts.reload(requests);
       for (const id of requests) {
         const owner = this.texts.get(id)?.ownerId;
         if (owner !== undefined) touched.add(owner);
@@ -310,11 +311,13 @@ export class OpenRequestList {
     this.applied.push({ seq: this.seq, ids: requests });
     if (this.applied.length > APPLIED_KEPT) this.applied.shift();
     for (const [key, list] of [...this.shared.entries()]) {
-      const next = this.withChanges(list, requests);
-      if (next !== list) {
-        this.released(list);
-        this.shared.set(key, next, next.bytes);
-      }
+      const next = this.withChanges(list, requests, fresh);
+      if (next === list) continue;
+      this.released(list);
+      // Every changed request still listed has its text just read; were one missing, the list
+      // is read again when next asked for rather than kept behind.
+      if (next === null) this.shared.delete(key);
+      else this.shared.set(key, next, next.bytes);
     }
     // A caller with an offer on a changed request (its state, or the request's) reads theirs again.
     const changed = new Set(requests);
@@ -403,18 +406,45 @@ export class OpenRequestList {
         if (budgetMax !== null) query = query.where('budget', '<=', budgetMax);
         ids = (await this.store.all(query.orderBy('id', 'desc').compile())).map((r) => r.id);
       }
-      await this.texts.ensure(ids, () => STATUS_OPEN);
-      if (epoch !== this.epoch) continue;
-      // A request another process changed between the two reads stays out, or comes in, with
-      // the log's entry for it.
-      ids = ids.filter((id) => {
-        const t = this.texts.get(id);
-        return t !== undefined && inSharedList(t, filter);
+      // Pieces are made as the texts come in, a batch at a time, and the texts let go: a whole
+      // list's texts at once would be the largest thing the process ever held.
+      const listed: number[] = [];
+      const pieces: Piece[] = [];
+      let pending: number[] = [];
+      let items: Buffer[] = [];
+      const cut = (last: boolean) => {
+        let lo = 0;
+        while (lo < pending.length) {
+          const hi = runEnd(pending, lo);
+          const closed =
+            hi < pending.length || endsPiece(pending[hi - 1]!) || hi - lo === MAX_PIECE_ITEMS;
+          if (!closed && !last) break;
+          pieces.push(this.tightener.add(makePiece(pending.slice(lo, hi), items.slice(lo, hi))));
+          lo = hi;
+        }
+        pending = pending.slice(lo);
+        items = items.slice(lo);
+      };
+      await this.texts.read(ids, (texts) => {
+        for (const [id, text] of texts) {
+          // A request another process changed between the two reads stays out, or comes in,
+          // with the log's entry for it.
+          const t = this.texts.get(id);
+          if (t === undefined || !inSharedList(t, filter)) continue;
+          listed.push(id);
+          pending.push(id);
+          items.push(text.bytes);
+        }
+        cut(false);
       });
-      let list = this.listOf(filter, ids, undefined);
+      if (epoch !== this.epoch) continue;
+      cut(true);
+      const made = assemble(filter, listed, pieces);
       const missed = this.changedSince(seq);
       if (missed === null) continue;
-      if (missed.length > 0) list = this.withChanges(list, missed);
+      // Changes applied meanwhile take the texts their application read, while they are kept.
+      const list = missed.length > 0 ? this.withChanges(made, missed) : made;
+      if (list === null) continue;
       this.shared.set(filter.key, list, list.bytes);
       return list;
     }
@@ -427,8 +457,15 @@ export class OpenRequestList {
     return this.applied.filter((a) => a.seq > seq).flatMap((a) => a.ids);
   }
 
-  /** The list with each of the changed requests in or out as its text now says. */
-  private withChanges(list: SharedList, changed: number[]): SharedList {
+  /**
+   * The list with each of the changed requests in or out as its facts now say; null when a
+   * listed one's text is neither in `fresh` nor kept any longer.
+   */
+  private withChanges(
+    list: SharedList,
+    changed: number[],
+    fresh?: ReadonlyMap<number, ItemText>,
+  ): SharedList | null {
     let ids: number[] | null = null;
     for (const id of changed) {
       const t = this.texts.get(id);
@@ -442,36 +479,25 @@ export class OpenRequestList {
       if (wanted === present) continue;
       ids = wanted ? current.toSpliced(at, 0, id) : current.toSpliced(at, 1);
     }
-    return ids === null ? list : this.listOf(list.filter, ids, list, new Set(changed));
-  }
-
-  /**
-   * Whether a piece still holds the current text of each of its items; only the changed
-   * requests' texts can have been read again (comparing all of a long list's took longer than
-   * the rest of a write).
-   */
-  private sameTexts(piece: Piece, changed: ReadonlySet<number>): boolean {
-    return piece.ids.every(
-      (id, i) => !changed.has(id) || this.texts.get(id)?.bytes === piece.items[i],
-    );
+    return ids === null ? list : this.listOf(list.filter, ids, list, new Set(changed), fresh);
   }
 
   /**
    * Cuts ids into pieces, taking every piece `old` has with the same items as it is (`changed`:
    * the requests whose texts may differ from the old list's). An old piece whose span holds no
    * changed request is the run the cut would make there, so it is taken without cutting or
-   * comparing its items: a write costs the pieces around it, not the whole list.
+   * comparing its items: a write costs the pieces around it, not the whole list. Item texts
+   * come from `fresh` or, for changed requests, from those kept with their current facts; the
+   * others' from the old list's pieces (inflated once each). Null when a text is not at hand.
    */
   private listOf(
     filter: ListFilter,
     ids: number[],
     old: SharedList | undefined,
     changed: ReadonlySet<number> = new Set(),
-  ): SharedList {
-    const byFirst = new Map<number, Piece>();
+    fresh?: ReadonlyMap<number, ItemText>,
+  ): SharedList | null {
     const pieces: Piece[] = [];
-    const starts: number[] = [];
-    let bytes = 0;
     const newestFirst = [...changed].sort((a, b) => b - a);
     const untouched = (piece: Piece, lo: number) => {
       const first = piece.ids[0]!;
@@ -483,29 +509,47 @@ export class OpenRequestList {
       const at = position(newestFirst, first);
       return closed && !(at < newestFirst.length && newestFirst[at]! >= last);
     };
+    const inflated = new Map<Piece, Buffer[]>();
+    const oldItems = (piece: Piece) => {
+      let items = inflated.get(piece);
+      if (!items) inflated.set(piece, (items = itemsOf(piece)));
+      return items;
+    };
+    const textOf = (id: number): Buffer | undefined => {
+      // A changed request's text is the one read with its current facts when that is kept.
+      if (changed.has(id)) return (this.texts.textOf(id) ?? fresh?.get(id))?.bytes;
+      const got = fresh?.get(id);
+      if (got) return got.bytes;
+      if (!old) return undefined;
+      const at = position(old.ids, id);
+      if (old.ids[at] !== id) return undefined;
+      const k = pieceAt(old.starts, at);
+      return oldItems(old.body.pieces[k]!)[at - old.starts[k]!];
+    };
     for (let lo = 0; lo < ids.length;) {
       const reused = old?.byFirst.get(ids[lo]!);
       let piece: Piece;
       if (reused && untouched(reused, lo)) piece = reused;
       else {
         const run = ids.slice(lo, runEnd(ids, lo));
+        const items: Buffer[] = [];
+        for (const id of run) {
+          const text = textOf(id);
+          if (!text) return null;
+          items.push(text);
+        }
+        // A changed request whose text came out the same (its offers changed, say) keeps its piece.
         piece =
-          reused && sameIds(reused.ids, run) && this.sameTexts(reused, changed)
+          reused &&
+          sameIds(reused.ids, run) &&
+          run.every((id, i) => !changed.has(id) || items[i]!.equals(oldItems(reused)[i]!))
             ? reused
-            : this.tightener.add(
-                makePiece(
-                  run,
-                  run.map((id) => this.texts.get(id)!.bytes),
-                ),
-              );
+            : this.tightener.add(makePiece(run, items));
       }
-      byFirst.set(piece.ids[0]!, piece);
       pieces.push(piece);
-      starts.push(lo);
-      bytes += pieceBytes(piece);
       lo += piece.ids.length;
     }
-    return { filter, body: bodyOf(pieces), byFirst, ids, starts, bytes };
+    return assemble(filter, ids, pieces);
   }
 
   /**
@@ -560,14 +604,14 @@ export class OpenRequestList {
     if (offered.length === 0 && owned.every((r) => !filter.admits(r))) return [];
 
     const statusOf = new Map(offered.map((o) => [o.request_id, o.request_status]));
-    await this.texts.ensure(
+    const texts = await this.texts.texts(
       offered.map((o) => o.request_id),
       (id) => statusOf.get(id)!,
     );
     const offers: CallerOffer[] = [];
     for (const o of offered) {
       const t = this.texts.get(o.request_id);
-      if (!t) continue;
+      if (!t || !texts.has(o.request_id)) continue;
       offers.push({
         requestId: o.request_id,
         ...placed(o),
@@ -579,7 +623,7 @@ export class OpenRequestList {
     }
     return stakeOf(offers, owned, filter).map(({ id, offer }) => {
       if (!offer) return { id, key: `-${id}` };
-      const t = this.texts.get(id)!;
+      const t = texts.get(id)!;
       const phone = offer.phone === null ? '' : `,"owner_phone":${JSON.stringify(offer.phone)}`;
       const members = `${phone},"my_offer_id":${offer.id},"my_offer_status":${JSON.stringify(offer.status)},"my_offer_price":${offer.price}}`;
       return {
@@ -649,8 +693,24 @@ export class OpenRequestList {
   }
 }
 
+/** A shared list of the given pieces, which hold the ids in order. */
+function assemble(filter: ListFilter, ids: number[], pieces: Piece[]): SharedList {
+  const byFirst = new Map<number, Piece>();
+  const starts: number[] = [];
+  let bytes = 0;
+  let at = 0;
+  for (const piece of pieces) {
+    byFirst.set(piece.ids[0]!, piece);
+    starts.push(at);
+    at += piece.ids.length;
+    bytes += pieceBytes(piece);
+  }
+  return { filter, body: bodyOf(pieces), byFirst, ids, starts, bytes };
+}
+
 /** A shared piece (or nothing) with a caller's edits; null when nothing is left of it. */
 function edited(base: Piece | null, edits: Edit[]): Piece | null {
+  const baseItems = base ? itemsOf(base) : [];
   const ids: number[] = [];
   const items: Buffer[] = [];
   let e = 0;
@@ -673,7 +733,7 @@ function edited(base: Piece | null, edits: Edit[]): Piece | null {
       items.push(edit.bytes!);
     } else {
       ids.push(id);
-      items.push(base!.items[i]!);
+      items.push(baseItems[i]!);
     }
   }
   emitInserts(-Infinity);

@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { crc32Append, crc32Shift } from '../crc32';
@@ -16,9 +16,9 @@ export const MAX_PIECE_ITEMS = 4 * PIECE_ITEMS;
 const FAST_LEVEL = 1;
 const TIGHT_LEVEL = 6;
 
-/** Bodies larger than this are streamed in runs of about STREAM_RUN bytes, not joined. */
+/** Bodies larger than this are written piece by piece (`writeParts`), not joined. */
 export const JOIN_LIMIT = 1 << 20;
-const STREAM_RUN = 256 * 1024;
+const WRITE_BATCH = 1 << 20;
 
 const HEAD = Buffer.from('{"status":true,"message":"İşlem başarılı","data":[');
 const TAIL = Buffer.from(']}');
@@ -31,8 +31,12 @@ const DEFLATE_END = Buffer.from([3, 0]);
 /** A run of list items, joined by commas, with its compressed form and CRC. */
 export interface Piece {
   ids: number[];
-  /** Item texts; the piece's text is them joined by commas. */
-  items: Buffer[];
+  /**
+   * Where each item's text ends in the piece's text (the items joined by commas). The texts
+   * themselves are kept only compressed: `itemsOf` inflates them when an edit or a re-cut needs
+   * them.
+   */
+  ends: Uint32Array;
   length: number;
   crc: number;
   /** `crc32Shift` of the length, for joining the piece's CRC to the ones before it. */
@@ -98,22 +102,23 @@ export function sameIds(a: number[], b: number[]): boolean {
   return true;
 }
 
-export function makePiece(ids: number[], items: Buffer[]): Piece {
-  const piece: Piece = {
+export function makePiece(ids: number[], items: readonly Buffer[]): Piece {
+  const text = joined(items);
+  const ends = new Uint32Array(items.length);
+  let at = 0;
+  items.forEach((item, i) => {
+    at += (i > 0 ? COMMA.length : 0) + item.length;
+    ends[i] = at;
+  });
+  return {
     ids,
-    items,
-    length: 0,
-    crc: 0,
-    shift: 0,
-    deflated: Buffer.alloc(0),
+    ends,
+    length: text.length,
+    crc: zlib.crc32(text),
+    shift: crc32Shift(text.length),
+    deflated: deflate(text, FAST_LEVEL),
     tight: false,
   };
-  const text = joined(piece);
-  piece.length = text.length;
-  piece.crc = zlib.crc32(text);
-  piece.shift = crc32Shift(text.length);
-  piece.deflated = deflate(text, FAST_LEVEL);
-  return piece;
 }
 
 /** What a piece costs in a cache: its compressed bytes and a reference per item. */
@@ -121,9 +126,26 @@ export function pieceBytes(piece: Piece): number {
   return piece.deflated.length + 16 * piece.ids.length;
 }
 
-function joined(piece: Pick<Piece, 'items'>): Buffer {
+/** The piece's text (its items joined by commas), inflated from its compressed form. */
+export function textOf(piece: Piece): Buffer {
+  return zlib.inflateRawSync(piece.deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+}
+
+/** The piece's item texts, as views of one inflated text. */
+export function itemsOf(piece: Piece): Buffer[] {
+  const text = textOf(piece);
+  const items: Buffer[] = [];
+  let start = 0;
+  for (const end of piece.ends) {
+    items.push(text.subarray(start, end));
+    start = end + COMMA.length;
+  }
+  return items;
+}
+
+function joined(items: readonly Buffer[]): Buffer {
   const parts: Buffer[] = [];
-  piece.items.forEach((item, i) => {
+  items.forEach((item, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(item);
   });
@@ -147,14 +169,12 @@ export function bodyOf(pieces: Piece[]): Body {
   return { pieces, plainLength, crc };
 }
 
+/** The plain text's parts: every piece inflated (a client that takes no compressed reply). */
 export function plainParts(body: Body): Buffer[] {
   const parts: Buffer[] = [HEAD];
   body.pieces.forEach((p, i) => {
     if (i > 0) parts.push(COMMA);
-    p.items.forEach((item, j) => {
-      if (j > 0) parts.push(COMMA);
-      parts.push(item);
-    });
+    parts.push(textOf(p));
   });
   parts.push(TAIL);
   return parts;
@@ -174,25 +194,48 @@ export function gzipParts(body: Body): Buffer[] {
   return parts;
 }
 
-/** Sends the parts in runs of about STREAM_RUN bytes. */
-export function streamOf(parts: Buffer[]): Readable {
+/**
+ * Writes the parts to the response and ends it. The parts are the cached pieces themselves: they
+ * go out in corked batches (one gathered write each), waiting for the socket to drain between
+ * batches, so a long reply is never copied whole, or in runs, per caller.
+ */
+export function writeParts(res: Writable, parts: readonly Buffer[]): void {
   let next = 0;
-  return new Readable({
-    read() {
-      const run: Buffer[] = [];
+  const pump = () => {
+    while (next < parts.length) {
+      if (res.destroyed) return;
+      res.cork();
       let size = 0;
-      while (next < parts.length && size < STREAM_RUN) {
+      let ready = true;
+      while (next < parts.length && size < WRITE_BATCH) {
         size += parts[next]!.length;
-        run.push(parts[next++]!);
+        ready = res.write(parts[next++]!);
       }
-      this.push(run.length > 0 ? Buffer.concat(run, size) : null);
-    },
-  });
+      res.uncork();
+      if (!ready) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    res.end();
+  };
+  pump();
 }
 
 /** Raw deflate without a final block, ending byte-aligned, so pieces can follow each other. */
 function deflate(bytes: Buffer, level: number): Buffer {
-  return zlib.deflateRawSync(bytes, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return own(zlib.deflateRawSync(bytes, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH }));
+}
+
+/**
+ * The bytes in an allocation of their own size. A short output of zlib is a view of its whole
+ * output chunk (16 kB), which a cached piece would otherwise keep alive.
+ */
+export function own(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.length === bytes.buffer.byteLength) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
 }
 
 /**
@@ -224,13 +267,13 @@ export class Tightener {
       const piece = this.queue.shift()!;
       this.running++;
       zlib.deflateRaw(
-        joined(piece),
+        textOf(piece),
         { level: TIGHT_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH },
         (err, tight) => {
           this.running--;
           // Caches still count the fast form's bytes; the tight one is smaller.
           if (!err) {
-            piece.deflated = tight;
+            piece.deflated = own(tight);
             piece.tight = true;
           }
           this.pump();

@@ -1,87 +1,150 @@
 import type { AppDatabase } from '../db';
 import { formatDateTime, requestNo } from '../format';
+import { ByteLru } from './lru';
+import { own } from './pieces';
 import type { RequestFacts } from './visibility';
 
 const NO_OFFER = ',"my_offer_id":null,"my_offer_status":null,"my_offer_price":null}';
 const BATCH = 500;
 
-/** A request's item as JSON, kept beside the facts the list rules read. */
+/** What the list rules read of a request, and which read it came from. */
 export interface RequestText extends RequestFacts {
-  /** The item with null offer members. */
-  bytes: Buffer;
-  /** Length of its members before the offer members (no closing brace). */
-  headLength: number;
   /** Which read it came from: a read begun earlier never replaces it. */
   read: number;
 }
 
+/** A request's item as JSON, with null offer members. */
+export interface ItemText {
+  bytes: Buffer;
+  /** Length of its members before the offer members (no closing brace). */
+  headLength: number;
+}
+
+/** Bytes of item texts kept between reads: those of recently changed or offered requests. */
+const KEPT_TEXT_BYTES = 2 * 2 ** 20;
+
 /**
- * The JSON text of each request, kept per process: its status and, while it has no offers,
- * its owner's edits change it (no call changes its owner's names or its category), and every
- * change of the request is told through the change log, upon which it is read again.
+ * The facts of each request, kept per process: its status and, while it has no offers, its
+ * owner's edits change it (no call changes its owner's names or its category), and every change
+ * of the request is told through the change log, upon which it is read again.
+ *
+ * Item texts are not kept for every request: the lists hold them compressed, in their pieces.
+ * A read hands its texts to the caller, and only those of requests read again after a change,
+ * or read for a caller's offers, stay a while (`textOf`), for the pieces built next.
  */
 export class RequestTexts {
-  private readonly texts = new Map<number, RequestText>();
-  private bytes = 0;
+  private readonly facts = new Map<number, RequestText>();
+  private readonly kept: ByteLru<number, ItemText & { read: number }>;
   private reads = 0;
   private inFlight = 0;
   /** Requests found gone by a read, while reads begun before it may still answer. */
   private readonly gone = new Map<number, number>();
 
-  constructor(private readonly store: AppDatabase) {}
+  constructor(
+    private readonly store: AppDatabase,
+    keptBytes = KEPT_TEXT_BYTES,
+  ) {
+    this.kept = new ByteLru(keptBytes);
+  }
 
   get(id: number): RequestText | undefined {
-    return this.texts.get(id);
+    return this.facts.get(id);
   }
 
-  /** Reads the given requests again (their current status, or gone). */
-  async reload(ids: readonly number[]): Promise<void> {
-    await this.load([...new Set(ids)], true);
+  /** The item text kept from the read of the request's current facts, if it is still kept. */
+  textOf(id: number): ItemText | undefined {
+    const kept = this.kept.peek(id);
+    return kept && kept.read === this.facts.get(id)?.read ? kept : undefined;
   }
 
-  /** Reads those of the ids not held yet, or held with another status than `status`. */
-  async ensure(ids: readonly number[], status?: (id: number) => number): Promise<void> {
-    await this.load(
-      ids.filter((id) => {
-        const t = this.texts.get(id);
-        return !t || (status !== undefined && t.status !== status(id));
-      }),
-    );
+  /** Reads the given requests again (their current status, or gone), keeping their texts. */
+  async reload(ids: readonly number[]): Promise<Map<number, ItemText>> {
+    return this.load([...new Set(ids)], true, true);
   }
 
-  /** Item texts held now, in bytes (for measurements). */
+  /**
+   * Reads the given requests and hands over their texts a batch at a time, in the order of
+   * `ids`, keeping none of them (but those already kept, which follow the read).
+   */
+  async read(
+    ids: readonly number[],
+    each: (texts: ReadonlyMap<number, ItemText>) => void,
+  ): Promise<void> {
+    await this.load(ids, false, false, each);
+  }
+
+  /**
+   * The texts of the given requests, read again where not kept or kept with another status than
+   * `status` says.
+   */
+  async texts(
+    ids: readonly number[],
+    status: (id: number) => number,
+  ): Promise<Map<number, ItemText>> {
+    const out = new Map<number, ItemText>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const t = this.textOf(id);
+      if (t && this.facts.get(id)!.status === status(id)) out.set(id, t);
+      else missing.push(id);
+    }
+    for (const [id, t] of await this.load(missing, false, true)) out.set(id, t);
+    return out;
+  }
+
+  /** Item texts kept now, in bytes (for measurements). */
   get size(): { texts: number; bytes: number } {
-    return { texts: this.texts.size, bytes: this.bytes };
+    return { texts: this.kept.size, bytes: this.kept.bytes };
   }
 
   clear(): void {
-    this.texts.clear();
+    this.facts.clear();
+    this.kept.clear();
     this.gone.clear();
-    this.bytes = 0;
   }
 
-  private remove(id: number): void {
-    const old = this.texts.get(id);
-    if (!old) return;
-    this.texts.delete(id);
-    this.bytes -= old.bytes.length;
-  }
-
-  private async load(ids: readonly number[], again = false): Promise<void> {
-    if (ids.length === 0) return;
+  private async load(
+    ids: readonly number[],
+    again: boolean,
+    keep: boolean,
+    each?: (texts: ReadonlyMap<number, ItemText>) => void,
+  ): Promise<Map<number, ItemText>> {
+    const out = new Map<number, ItemText>();
+    if (ids.length === 0) return out;
     // Reads can overlap (a list being built, a change being applied): the one begun last wins.
     const read = ++this.reads;
     this.inFlight++;
     try {
       // One batch at a time: a whole list read at once would hold every row as an object.
-      for (let i = 0; i < ids.length; i += BATCH)
-        await this.loadBatch(ids.slice(i, i + BATCH), read, again);
+      for (let i = 0; i < ids.length; i += BATCH) {
+        const batch = ids.slice(i, i + BATCH);
+        if (!each) {
+          await this.loadBatch(batch, read, again, keep, out);
+          continue;
+        }
+        const texts = new Map<number, ItemText>();
+        await this.loadBatch(batch, read, again, keep, texts);
+        // In the order asked for (the rows come in the database's order).
+        const ordered = new Map<number, ItemText>();
+        for (const id of batch) {
+          const text = texts.get(id);
+          if (text) ordered.set(id, text);
+        }
+        each(ordered);
+      }
     } finally {
       if (--this.inFlight === 0) this.gone.clear();
     }
+    return out;
   }
 
-  private async loadBatch(ids: number[], read: number, again: boolean): Promise<void> {
+  private async loadBatch(
+    ids: number[],
+    read: number,
+    again: boolean,
+    keep: boolean,
+    out: Map<number, ItemText>,
+  ): Promise<void> {
     const { db } = this.store;
     const query = db
       .selectFrom('requests as r')
@@ -135,8 +198,6 @@ export class RequestTexts {
     let total = 0;
     for (const r of rows) {
       found.add(r.id);
-      const held = this.texts.get(r.id)?.read ?? this.gone.get(r.id) ?? 0;
-      if (held > read) continue;
       const head =
         `{"id":${r.id},"request_no":"${requestNo(r.id)}","title":${JSON.stringify(r.title)},` +
         `"description":${JSON.stringify(r.description)},"budget":${r.budget},` +
@@ -152,15 +213,18 @@ export class RequestTexts {
       total += length;
     }
     // The batch's texts share one allocation of their exact size: small buffers each taken from
-    // the shared pool would keep whole pool slabs alive.
+    // the shared pool would keep whole pool slabs alive. Texts kept for later get their own.
     const arena = Buffer.allocUnsafeSlow(total);
     let at = 0;
     for (const { r, text, headLength, length } of made) {
       arena.write(text, at);
       const bytes = arena.subarray(at, at + length);
       at += length;
-      this.remove(r.id);
-      this.texts.set(r.id, {
+      // The caller gets the text it read; the facts only move forward.
+      out.set(r.id, { bytes, headLength });
+      const held = this.facts.get(r.id)?.read ?? this.gone.get(r.id) ?? 0;
+      if (held > read) continue;
+      this.facts.set(r.id, {
         id: r.id,
         status: r.status,
         categoryId: r.category_id,
@@ -169,16 +233,17 @@ export class RequestTexts {
         budget: r.budget,
         ownerId: r.user_id,
         sharedPhone: r.share_phone === 1 ? r.owner_phone : null,
-        bytes,
-        headLength,
         read,
       });
-      this.bytes += length;
+      // A kept text always goes with the facts held.
+      if (keep || this.kept.peek(r.id))
+        this.kept.set(r.id, { bytes: own(bytes), headLength, read }, length);
     }
     if (!again) return;
     for (const id of ids) {
-      if (found.has(id) || (this.texts.get(id)?.read ?? 0) > read) continue;
-      this.remove(id);
+      if (found.has(id) || (this.facts.get(id)?.read ?? 0) > read) continue;
+      this.facts.delete(id);
+      this.kept.delete(id);
       this.gone.set(id, read);
     }
   }

@@ -1,3 +1,5 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -17,6 +19,7 @@ import { createOffer, decideOffer, offersOfRequest } from '../market/offers';
 import { countsOf, createRequest, type NewRequest, requestsOf } from '../market/requests';
 import { withOfferTrust } from '../market/ratings';
 import { commitWrite } from '../market/write';
+import { writeParts } from '../openlist/pieces';
 import type { Narrowing } from '../openlist/visibility';
 import { readMultipart, removePhotos, type SavedPhoto } from '../uploads';
 
@@ -214,7 +217,12 @@ export function marketRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply.type('application/json; charset=utf-8');
       if (gzip) reply.header('Content-Encoding', 'gzip');
       reply.header('Content-Length', body.length);
-      return body.data as unknown as Envelope;
+      if ('data' in body) return body.data as unknown as Envelope;
+      // A long list goes out as its cached pieces, written straight to the socket.
+      reply.hijack();
+      reply.raw.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
+      writeParts(reply.raw, body.parts);
+      return reply;
     },
     WITH_LIST_HEAD,
   );
