@@ -5,8 +5,8 @@
  * (bench/web: a ScrollView mapping every card). Per list: time from the tap to the first
  * card; for each key of a search that changes the rows on screen (worked out from the list the
  * service sends and the screen's own search rule), the time from the key to the frame that
- * shows those rows (checked against the expected request numbers, so neither the field's echo
- * nor a half-drawn list counts), without and with 4× CPU throttling; the JS heap after
+ * shows those rows (checked against the expected request numbers of every row in view, so
+ * neither the field's echo nor a half-drawn list counts), without and with 4× CPU throttling; the JS heap after
  * scrolling to the last card (growth over the heap before opening).
  */
 import fs from 'node:fs';
@@ -78,8 +78,8 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Rows compared to tell that the filtered list is on screen: the first cards, top down. */
-const VISIBLE = 4;
+/** At most this many rows, top down, are compared to tell that the filtered list is on screen. */
+const MAX_VISIBLE = 4;
 const EMPTY_TEXT = 'Bu kategoride talep bulunamadı.';
 
 /**
@@ -88,11 +88,12 @@ const EMPTY_TEXT = 'Bu kategoride talep bulunamadı.';
  */
 function installProbes(page: Page): Promise<void> {
   return page.evaluate(
-    ({ visible, emptyText }) => {
+    ({ emptyText }) => {
       const w = window as unknown as Record<string, unknown>;
       w.__keys = [];
       w.__lastMutation = 0;
       w.__want = null;
+      w.__visible = 1;
       w.__wantAt = 0;
       w.__wantPaint = 0;
       // From the tap's first contact: the press fires on release, after it.
@@ -123,7 +124,7 @@ function installProbes(page: Page): Promise<void> {
         const text = list.textContent ?? '';
         // Six digits: the card's text runs on into the price without a break (the bench's
         // ids stay below a million).
-        const nos = (text.match(/TLP-\d{6}/g) ?? []).slice(0, visible);
+        const nos = (text.match(/TLP-\d{6}/g) ?? []).slice(0, w.__visible as number);
         const shown =
           want.length === 0
             ? text.includes(emptyText)
@@ -135,12 +136,19 @@ function installProbes(page: Page): Promise<void> {
         requestAnimationFrame(() => setTimeout(() => (w.__wantPaint = performance.now()), 0));
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     },
-    { visible: VISIBLE, emptyText: EMPTY_TEXT },
+    { emptyText: EMPTY_TEXT },
   );
 }
 
-/** The request numbers on top of the list after each key, by the screen's rule (title contains the text, case-folded). */
-function expectedTops(rows: { no: string; lowerTitle: string }[], keys: string[]): string[][] {
+/**
+ * The request numbers of the rows in view after each key, by the screen's rule (title contains
+ * the text, case-folded).
+ */
+function expectedTops(
+  rows: { no: string; lowerTitle: string }[],
+  keys: string[],
+  visible: number,
+): string[][] {
   let text = '';
   return keys.map((key) => {
     text = key === 'Backspace' ? text.slice(0, -1) : text + key;
@@ -149,7 +157,7 @@ function expectedTops(rows: { no: string; lowerTitle: string }[], keys: string[]
     for (const r of rows) {
       if (needle !== '' && !r.lowerTitle.includes(needle)) continue;
       out.push(r.no);
-      if (out.length === VISIBLE) break;
+      if (out.length === visible) break;
     }
     return out;
   });
@@ -199,6 +207,8 @@ interface ListFigure {
   keyPaintP95Runs: number[];
   /** Keys of the search that changed the list. */
   keysChangingList: number;
+  /** Rows in view at the list's top, whose request numbers each key's frame is checked for. */
+  visibleRows: number;
   /** The same with the CPU slowed down 4× (DevTools protocol); null where not run. */
   throttledPaintMs: number[] | null;
   throttledP50: number | null;
@@ -251,15 +261,31 @@ async function measureList(
   );
   await waitQuiet(page, 500);
 
+  // The rows in view at the top of the list: every card that begins above the list's lower
+  // edge (the cards' pitch from the first two request numbers; the first card begins at the
+  // list's top). Only these need to be drawn for the key's frame to show its result; rows
+  // below the edge may come later.
+  const visible = await page.evaluate((most) => {
+    const list = document.querySelector('[data-testid="offer-list"]') as HTMLElement;
+    const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+    const tops: number[] = [];
+    for (let n = walker.nextNode(); n && tops.length < 2; n = walker.nextNode())
+      if (/^TLP-\d+$/.test(n.textContent ?? ''))
+        tops.push(n.parentElement!.getBoundingClientRect().top);
+    const w = window as unknown as Record<string, unknown>;
+    const pitch = tops.length === 2 ? tops[1]! - tops[0]! : Infinity;
+    w.__visible = Math.max(1, Math.min(most, Math.ceil(list.clientHeight / pitch)));
+    return w.__visible as number;
+  }, MAX_VISIBLE);
   const field = page.getByPlaceholder('Talep ara...');
   await field.click();
   await waitQuiet(page);
-  const tops = expectedTops(rows, KEYS);
+  const tops = expectedTops(rows, KEYS, visible);
   const typeSearch = async () => {
     await field.fill('');
     await waitQuiet(page);
     const times: number[] = [];
-    let previous = expectedTops(rows, [''])[0]!.join();
+    let previous = expectedTops(rows, [''], visible)[0]!.join();
     for (let i = 0; i < KEYS.length; i++) {
       const want = tops[i]!;
       const changes = want.join() !== previous;
@@ -351,6 +377,7 @@ async function measureList(
     keyPaintP95: median(p95s(plainRuns)),
     keyPaintP95Runs: p95s(plainRuns),
     keysChangingList: plain.changing,
+    visibleRows: visible,
     throttledPaintMs: throttled,
     throttledP50: throttled && median(throttled),
     throttledP95: throttledRuns && median(p95s(throttledRuns)),

@@ -224,6 +224,14 @@ if (client) {
 
 const browser = readResult<any>('browser');
 if (browser) {
+  const inView = [
+    ...new Set(
+      (browser.figures as { n: number; variant: string; visibleRows?: number }[])
+        .filter((f) => f.visibleRows !== undefined)
+        .map((f) => `${f.variant} ${f.n}: ${f.visibleRows}`),
+    ),
+  ];
+  const rowsInView = `rows in view: ${inView.join(', ') || 'not recorded'}`;
   line(
     `## 3. Browser list (Chromium, 390×844 phone viewport, a search of ${browser.keys} keys typed key by key: ${browser.search})`,
   );
@@ -232,7 +240,7 @@ if (browser) {
     "FlatList = the app's OfferListScreen reached through the welcome screen, login and the dashboard tile; ScrollView = the same cards, filter and reading path on the reference page (bench/web) without virtualisation.",
   );
   line(
-    "Key → list paint: for each key that changes the rows on screen (the first four request numbers, worked out from the list the service sends and the screen's search rule), keydown to the frame after the one whose document first shows exactly those rows (or the empty text); keys that leave the rows on screen as they were are not counted. The app's list: 3 measured passes of the search at 1× and 3 at 4× CPU (`Emulation.setCPUThrottlingRate`), p95 of each pass, median and range over the passes; the ScrollView page: one pass.",
+    `Key → list paint: for each key that changes the rows on screen (the request numbers of every card that begins above the list's lower edge, at most four, worked out from the list the service sends and the screen's search rule; ${rowsInView}), keydown to the frame after the one whose document first shows exactly those rows (or the empty text); keys that leave the rows on screen as they were are not counted. The app's list: 3 measured passes of the search at 1× and 3 at 4× CPU (\`Emulation.setCPUThrottlingRate\`), p95 of each pass, median and range over the passes; the ScrollView page: one pass.`,
   );
   line();
   line(

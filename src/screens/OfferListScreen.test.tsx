@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { renderScreen, deferred } from '../../test/renderScreen';
 import { ApiException } from '../core/api';
@@ -141,6 +141,51 @@ describe('OfferListScreen', () => {
     list.mockResolvedValue([]);
     renderScreen(OfferListScreen, { params: { categoryId: category.id } });
     expect(await screen.findByText('Bu kategoride talep bulunamadı.')).toBeTruthy();
+  });
+});
+
+describe('OfferListScreen drawing a search', () => {
+  const six = ['Kum 1', 'Kum 2', 'Kum 3', 'Çakıl 4', 'Çakıl 5', 'Çakıl 6'];
+  const shown = () => six.filter((t) => screen.queryByText(t) !== null);
+
+  it('draws the rows in view at once and the rest of the window after that frame', async () => {
+    list.mockResolvedValue(
+      six.map((title, i) => OfferRequest.fromJson({ id: i + 1, request_no: `TLP-${i}`, title })),
+    );
+    renderScreen(OfferListScreen, { params: { categoryId: category.id } });
+    await screen.findByText('Kum 1');
+    // room for two cards and a part of the third
+    fireEvent(screen.getByTestId('offer-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 450 } },
+    });
+    fireEvent.changeText(search(), 'kum');
+    await waitFor(() => expect(shown()).toEqual(['Kum 1', 'Kum 2', 'Kum 3']));
+
+    // the three cards that come back below the fold wait for the next frame
+    fireEvent.changeText(search(), '');
+    expect(shown()).toEqual(['Kum 1', 'Kum 2', 'Kum 3']);
+    act(() => jest.advanceTimersByTime(50));
+    expect(shown()).toEqual(six);
+  });
+
+  it('brings a row out of view up to date after the frame, hiding what it showed until then', async () => {
+    const titles = ['Kum 1', 'Kum 2', 'Kum 3', 'Kum 4', 'Çakıl 5', 'Kum 6'];
+    list.mockResolvedValue(
+      titles.map((title, i) => OfferRequest.fromJson({ id: i + 1, request_no: `TLP-${i}`, title })),
+    );
+    renderScreen(OfferListScreen, { params: { categoryId: category.id } });
+    await screen.findByText('Çakıl 5');
+    fireEvent(screen.getByTestId('offer-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 450 } },
+    });
+    // the fifth row, below the fold, gets "Kum 6" in place of "Çakıl 5"
+    fireEvent.changeText(search(), 'kum');
+    expect(screen.queryByText('Kum 6')).toBeNull();
+    expect(screen.getByText('Çakıl 5')).not.toBeVisible();
+    expect(screen.getByText('Kum 4')).toBeVisible();
+    act(() => jest.advanceTimersByTime(50));
+    expect(screen.getByText('Kum 6')).toBeVisible();
+    expect(screen.queryByText('Çakıl 5')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -26,6 +26,7 @@ import { useCategoryById } from '../data/byId';
 import { hasMyOffer } from '../models/readers';
 import { filterRequests, indexRequests } from './offerFilter';
 import { NetImage } from '../widgets/NetImage';
+import { DeferredRow, RowDeferral } from '../widgets/deferredRows';
 import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
 
 /** Lets the benchmark find the list in the browser build. */
@@ -44,22 +45,30 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  // What the list is filtered by. The search field keeps its own text (so a key only redraws
-  // the field) and hands it over in a transition: the list follows when React has time, and a
-  // newer key interrupts a filter still being drawn.
+  // What the list is filtered by. The search field keeps its own text and hands each change
+  // over at once: the key's frame shows the echo and the rows in view together, and only those
+  // rows are drawn in it (the deferral below), so the work stays small enough for the key's own
+  // task. (Handed over in a transition, the list came a frame after the echo.)
   const [criteria, setCriteria] = useState({ search: '', onlyNotOffered: false });
   const indexed = useMemo(() => indexRequests(requests ?? []), [requests]);
   const filtered = useMemo(
     () => filterRequests(indexed, criteria.search, criteria.onlyNotOffered),
     [indexed, criteria],
   );
-  const onSearch = useCallback((search: string) => {
-    startTransition(() => setCriteria((c) => (c.search === search ? c : { ...c, search })));
-  }, []);
-  const toggleOnly = useCallback(
-    () => setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered })),
-    [],
+  // A filter change draws the rows in view first and the rest of the window after that frame.
+  const [deferral] = useState(() => new RowDeferral(ROW_LENGTH));
+  useEffect(() => deferral.disarm(), [deferral, filtered]);
+  const onSearch = useCallback(
+    (search: string) => {
+      deferral.arm();
+      setCriteria((c) => (c.search === search ? c : { ...c, search }));
+    },
+    [deferral],
   );
+  const toggleOnly = useCallback(() => {
+    deferral.arm();
+    setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered }));
+  }, [deferral]);
 
   const openOffer = useCallback(
     async (request: OfferRequest) => {
@@ -70,33 +79,48 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [load, mountedRef],
   );
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<OfferRequest>) => (
-      <RequestCard request={item} onOffer={openOffer} />
-    ),
+  const renderCard = useCallback(
+    (request: OfferRequest) => <RequestCard request={request} onOffer={openOffer} />,
     [openOffer],
+  );
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<OfferRequest>) => (
+      <DeferredRow
+        deferral={deferral}
+        index={index}
+        item={item}
+        render={renderCard}
+        placeholder={CARD_FRAME}
+      />
+    ),
+    [renderCard, deferral],
+  );
+
+  const onlyNotOffered = criteria.onlyNotOffered;
+  // Kept while only the search text changes: a key redraws the field and the rows, not the bar
+  // or the place and budget card.
+  const top = useMemo(
+    () => (
+      <>
+        <AppTopBar showBack />
+        {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
+        <View style={styles.head}>
+          <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
+          <FilterCard
+            onSearch={onSearch}
+            categoryName={categoryName}
+            onlyNotOffered={onlyNotOffered}
+            onToggleOnly={toggleOnly}
+          />
+          {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
+        </View>
+      </>
+    ),
+    [load, isFetching, onSearch, categoryName, onlyNotOffered, toggleOnly, narrowable],
   );
 
   return (
-    <Page
-      top={
-        <>
-          <AppTopBar showBack />
-          {/* Above the list, not in its header: a key redraws the field, never the whole list. */}
-          <View style={styles.head}>
-            <ListHeading text="Talepler" onRefresh={load} busy={isFetching} />
-            <FilterCard
-              onSearch={onSearch}
-              categoryName={categoryName}
-              onlyNotOffered={criteria.onlyNotOffered}
-              onToggleOnly={toggleOnly}
-            />
-            {narrowable ? <ListNarrowing onApply={setNarrowing} /> : null}
-          </View>
-        </>
-      }
-      queries={[query]}
-    >
+    <Page top={top} queries={[query]}>
       <QueryList
         queries={[query]}
         testID={OFFER_LIST_TEST_ID}
@@ -104,6 +128,8 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
         keyExtractor={requestKey}
         renderItem={renderItem}
         getItemLayout={requestLayout}
+        onScroll={deferral.onScroll}
+        onLayout={deferral.onLayout}
         empty={NO_REQUESTS}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
@@ -128,8 +154,12 @@ export function requestLayout(_data: ArrayLike<OfferRequest> | null | undefined,
   return { length: ROW_LENGTH, offset: ROW_LENGTH * index, index };
 }
 
-export function requestKey(request: OfferRequest): string {
-  return String(request.id);
+/**
+ * Rows are keyed by their place: after a search the row in each place shows its new request by
+ * updating its views, which costs far less than removing one card and building another.
+ */
+export function requestKey(_request: OfferRequest, index: number): string {
+  return String(index);
 }
 
 export function NoRequests() {
@@ -137,6 +167,13 @@ export function NoRequests() {
 }
 
 const NO_REQUESTS = <NoRequests />;
+
+/** A card not drawn yet: its frame alone, at the card's place and size. */
+function CardFrame() {
+  return <Card style={styles.card}>{null}</Card>;
+}
+
+const CARD_FRAME = <CardFrame />;
 
 type FilterCardProps = {
   onSearch: (text: string) => void;

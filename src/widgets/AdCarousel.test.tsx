@@ -35,6 +35,15 @@ function box() {
   return screen.getByTestId('ad-carousel');
 }
 
+/** How far the row has moved, in pages. */
+function moved(): number {
+  // The host view under the Animated wrapper carries the evaluated style.
+  const wrapper = box().children[0] as ReturnType<typeof box>;
+  const row = wrapper.children[0] as ReturnType<typeof box>;
+  const transform = StyleSheet.flatten(row.props.style).transform as { translateX: number }[];
+  return -transform[0]!.translateX / WIDTH;
+}
+
 /** Index of the wide (current) dot; -1 when no dots are drawn. */
 function currentDot(): number {
   const dots = screen.queryAllByTestId(/^ad-dot/);
@@ -117,16 +126,24 @@ describe('AdCarousel', () => {
     expect(currentDot()).toBe(1);
   });
 
+  it('stands still while paused, lets a move under way finish, and counts afresh when shown', () => {
+    const view = setup(ads(3));
+    advance(3100);
+    expect(currentDot()).toBe(1);
+    // paused mid-move (covered by another screen): the row still arrives on its page
+    view.rerender(<AdCarousel ads={ads(3)} onTap={view.onTap} height={150} paused />);
+    advance(20_000);
+    expect(currentDot()).toBe(1);
+    expect(moved()).toBeCloseTo(1);
+    view.rerender(<AdCarousel ads={ads(3)} onTap={view.onTap} height={150} />);
+    advance(2900);
+    expect(currentDot()).toBe(1);
+    advance(200);
+    expect(currentDot()).toBe(2);
+  });
+
   it('moves one page in 350 ms on an ease-in-out curve', () => {
     setup(ads(2));
-    /** How far the row has moved, in pages. */
-    const moved = () => {
-      // The host view under the Animated wrapper carries the evaluated style.
-      const wrapper = box().children[0] as ReturnType<typeof box>;
-      const row = wrapper.children[0] as ReturnType<typeof box>;
-      const transform = StyleSheet.flatten(row.props.style).transform as { translateX: number }[];
-      return -transform[0]!.translateX / WIDTH;
-    };
     advance(3000);
     const samples: number[] = [];
     for (let t = 0; t < 7; t++) {

@@ -19,6 +19,11 @@ type Props = {
   ads: readonly AppAd[];
   onTap: (ad: AppAd) => void;
   height: number;
+  /**
+   * No moving on by itself (its screen is covered): the page stays, and the count starts
+   * afresh when it is shown again.
+   */
+  paused?: boolean;
 };
 
 const AUTO_MS = 3000;
@@ -35,7 +40,7 @@ const moveEasing = Easing.inOut(Easing.ease);
  * move runs on the native side and no code follows it frame by frame, so a busy JavaScript
  * thread does not make it stutter.
  */
-export function AdCarousel({ ads, onTap, height }: Props) {
+export function AdCarousel({ ads, onTap, height, paused = false }: Props) {
   const [width, setWidth] = useState(0);
   const [page, setPage] = useState(0);
   const [driver] = useState(() => new PageDriver(setPage));
@@ -46,6 +51,7 @@ export function AdCarousel({ ads, onTap, height }: Props) {
     driver.start();
     return () => driver.dispose();
   }, [driver]);
+  useEffect(() => driver.setPaused(paused), [driver, paused]);
 
   const onLayout = (e: LayoutChangeEvent) => {
     driver.setWidth(e.nativeEvent.layout.width);
@@ -106,6 +112,7 @@ class PageDriver {
   private width = 0;
   private page = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private paused = false;
   private move: Animated.CompositeAnimation | null = null;
   private dragging = false;
   private dragStart = 0;
@@ -124,6 +131,14 @@ class PageDriver {
     this.startAuto();
   }
 
+  /** A move under way finishes; only the count stops. */
+  setPaused(paused: boolean): void {
+    if (paused === this.paused) return;
+    this.paused = paused;
+    if (paused) this.stopAuto();
+    else this.startAuto();
+  }
+
   dispose(): void {
     this.stopAuto();
     this.move?.stop();
@@ -137,7 +152,7 @@ class PageDriver {
 
   private startAuto(): void {
     this.stopAuto();
-    if (this.ads.length <= 1) return;
+    if (this.ads.length <= 1 || this.paused) return;
     this.timer = setInterval(() => {
       // A finger on the pages owns them; the page change it causes restarts the count.
       if (!this.dragging) this.go(this.page + 1);

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -120,7 +121,7 @@ function Dashboard({ data, onOffer }: { data: DashboardData; onOffer: (r: OfferR
       {data.ads.length > 0 ? (
         <>
           <SectionTitle text="Öne Çıkanlar" style={styles.section} />
-          <AdCarousel ads={data.ads} onTap={openAd} height={150} />
+          <Highlights ads={data.ads} />
         </>
       ) : null}
 
@@ -152,6 +153,12 @@ function Dashboard({ data, onOffer }: { data: DashboardData; onOffer: (r: OfferR
       )}
     </>
   );
+}
+
+/** The ads stand still while another screen covers the tab: nobody sees them move. */
+function Highlights({ ads }: { ads: DashboardData['ads'] }) {
+  const focused = useIsFocused();
+  return <AdCarousel ads={ads} onTap={openAd} height={150} paused={!focused} />;
 }
 
 function Welcome() {
