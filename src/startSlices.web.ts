@@ -9,6 +9,8 @@
  * from its `import` build (the query library) would be bundled twice.
  */
 const SLICES: (() => unknown)[] = [
+  // the rest of the app is fetched meanwhile
+  () => require('./startRoot').fetchAppAhead(),
   () => require('expo'),
   () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/AppRegistry'),
@@ -19,7 +21,6 @@ const SLICES: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-safe-area-context'),
   () => require('./widgets/SplashView'),
-  () => require('./startRoot'),
 ];
 
 /** A new task at once (timers chained this deep are held back 4 ms each). */

@@ -16,8 +16,11 @@ export const MAX_PIECE_ITEMS = 4 * PIECE_ITEMS;
 const FAST_LEVEL = 1;
 const TIGHT_LEVEL = 6;
 
-/** Bodies larger than this are written piece by piece (`writeParts`), not joined. */
-export const JOIN_LIMIT = 1 << 20;
+/**
+ * Bodies larger than this are written piece by piece (`writeParts`), not joined: a joined copy
+ * per reply of a 5,000 list left some 20 MB a worker with the allocator.
+ */
+export const JOIN_LIMIT = 1 << 16;
 const WRITE_BATCH = 1 << 20;
 
 const HEAD = Buffer.from('{"status":true,"message":"İşlem başarılı","data":[');
