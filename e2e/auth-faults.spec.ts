@@ -7,6 +7,7 @@ import {
   Faults,
   homeTab,
   onboardingButton,
+  pagePosterShown,
   passStartScreens,
   setupSpec,
   shot,
@@ -50,7 +51,12 @@ describe('start-up and sign-in when the service fails', () => {
     await page.getByText('%100').waitFor();
     assert.equal(await connectionError(page).count(), 0, 'the splash shows no error');
     await passStartScreens(page, homeTab(page));
-    assert.equal(spec.proxy.calls('ad-view').length, viewsBefore, 'no advertisement was shown');
+    // none of the app's own; a poster the page put up before the app had loaded counts once
+    assert.equal(
+      spec.proxy.calls('ad-view').length - viewsBefore,
+      (await pagePosterShown(page)) ? 1 : 0,
+      "no advertisement but the page's own was shown",
+    );
   });
 
   test('an advertisement request that never answers ends with the welcome screen, without a message', async () => {

@@ -7,6 +7,27 @@ import { checkA11y, homeTab, onboardingButton, shot, setupSpec, watchPage } from
 
 const spec = setupSpec();
 
+/**
+ * Records in `window.atlaShown` each time an "Atla" button comes into the document or leaves
+ * it: one advertisement shown once, taken over without a gap, reads [true, false].
+ */
+async function watchAtla(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: boolean[] = [];
+    (window as { atlaShown?: boolean[] }).atlaShown = log;
+    let shown = false;
+    new MutationObserver(() => {
+      const now = [...document.querySelectorAll('button, [role="button"]')].some(
+        (b) => b.textContent === 'Atla',
+      );
+      if (now !== shown) log.push((shown = now));
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const atlaShown = (page: Page) =>
+  page.evaluate(() => (window as { atlaShown?: boolean[] }).atlaShown);
+
 /** The splash's percentage as a number, or null when it is not on screen. */
 async function percentShown(page: Page): Promise<number | null> {
   const el = page.getByText(/^%\d{1,3}$/);
@@ -18,6 +39,7 @@ describe('start-up', () => {
   test('goes through the splash and the opening advertisement to the welcome screen', async () => {
     const page = await spec.page();
     const watch = watchPage(page);
+    await watchAtla(page);
     await page.goto(spec.service.url);
 
     await page.getByText('Uygulamaya bağlanıyor...').waitFor();
@@ -59,7 +81,27 @@ describe('start-up', () => {
     await page.getByText('"Hepsi tek platformda"', { exact: false }).waitFor();
     await shot(page, 'onboarding');
     await checkA11y(page, 'onboarding');
+    // drawn by the page first, then by the app in the same place: one advertisement, once
+    assert.deepEqual(await atlaShown(page), [true, false]);
     watch.expectCleanPage();
+  });
+
+  test('back during the advertisement leaves the app; a reload starts over and shows it once', async () => {
+    const page = await spec.page();
+    await watchAtla(page);
+    await page.goto('about:blank');
+    await page.goto(spec.service.url);
+    await page.getByRole('button', { name: 'Atla' }).waitFor();
+    await page.goBack();
+    assert.equal(page.url(), 'about:blank');
+
+    await page.goForward();
+    await page.getByRole('button', { name: 'Atla' }).waitFor();
+    await page.reload();
+    await page.getByText('Uygulamaya bağlanıyor...').waitFor();
+    await page.getByRole('button', { name: 'Atla' }).waitFor();
+    await onboardingButton(page).waitFor({ timeout: 10_000 });
+    assert.deepEqual(await atlaShown(page), [true, false]);
   });
 
   test('the opening advertisement passes the accessibility check', async () => {

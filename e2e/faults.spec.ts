@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   checkA11y,
   Faults,
   homeTab,
   onboardingButton,
+  pagePosterShown,
   passStartScreens,
   setupSpec,
+  shot,
   watchPage,
   type Fault,
 } from './helpers';
@@ -106,7 +110,11 @@ describe('the opening advertisement under faults', () => {
         calls.some((c) => c.endpoint === 'ads' && c.fault === fault.kind),
         'the app asked for the advertisement',
       );
-      assert.ok(!calls.some((c) => c.endpoint === 'ad-view'), 'no advertisement was shown');
+      // none of the app's own; the poster the page drew before the app had loaded is seen once
+      assert.equal(
+        calls.filter((c) => c.endpoint === 'ad-view').length,
+        (await pagePosterShown(page)) ? 1 : 0,
+      );
       // Only the faulted call may fail; the browser reports it on the console too.
       watch.expectCleanPage({
         allow: [/\/ads\?/, /status of 500/, /ERR_(CONNECTION|EMPTY|CONTENT_LENGTH)/],
@@ -116,36 +124,54 @@ describe('the opening advertisement under faults', () => {
 });
 
 describe('start-up with a stored token and a silent service', () => {
-  test('the splash waits full for the profile, then opens the shell after the time limit', async () => {
-    const account = await spec.createAccount();
-    const page = await spec.page();
-    await spec.signInUI(page, account, { viaProxy: true });
-    const watch = watchPage(page);
+  // The page puts the opening advertisement's poster up over its splash before the app has
+  // loaded; when the poster is over, whether by its countdown or by "Atla", the profile may
+  // still be on its way.
+  const endings: [string, (page: Page) => Promise<void>][] = [
+    ['its countdown runs out', (page) => page.clock.fastForward(3_000)],
+    ['"Atla" is pressed', (page) => page.getByRole('button', { name: 'Atla' }).click()],
+  ];
+  for (const [ending, end] of endings) {
+    test(`the splash waits full for the profile after the page's poster, ended as ${ending}, then opens the shell after the time limit`, async () => {
+      const account = await spec.createAccount();
+      const page = await spec.page();
+      await spec.signInUI(page, account, { viaProxy: true });
+      const watch = watchPage(page);
 
-    spec.proxy.on('profile', Faults.hang());
-    const asked = spec.proxy.calls('profile').length;
-    await page.goto(spec.proxy.url);
-    await page.getByText('Uygulamaya bağlanıyor...').waitFor();
-    await page.clock.fastForward(3_000);
-    await page.getByText('%100', { exact: true }).waitFor();
-    // The page's own splash runs its bar before the app has loaded; the app asks for the
-    // profile once it runs, and its splash goes on waiting at %100.
-    for (let i = 0; i < 100 && spec.proxy.calls('profile').length === asked; i++)
-      await page.waitForTimeout(100);
-    await page.getByText('%100', { exact: true }).waitFor();
-    assert.ok(
-      await page.getByText('Uygulamaya bağlanıyor...').isVisible(),
-      'the splash still waits for the profile',
-    );
-    assert.equal(spec.proxy.calls('profile').at(-1)?.fault, 'hang');
+      spec.proxy.on('profile', Faults.hang());
+      const asked = spec.proxy.calls('profile').length;
+      const viewed = spec.proxy.calls('ad-view').length;
+      await page.goto(spec.proxy.url);
+      await page.getByText('Uygulamaya bağlanıyor...').waitFor();
+      await page.clock.fastForward(1_500);
+      const skip = page.getByRole('button', { name: 'Atla' });
+      await skip.waitFor();
+      await end(page);
+      await skip.waitFor({ state: 'detached' });
+      // the app asks for the profile once it runs, and its splash goes on waiting at %100
+      for (let i = 0; i < 100 && spec.proxy.calls('profile').length === asked; i++)
+        await page.waitForTimeout(100);
+      assert.equal(spec.proxy.calls('profile').at(-1)?.fault, 'hang');
+      await page.getByText('%100', { exact: true }).waitFor();
+      assert.ok(
+        await page.getByText('Uygulamaya bağlanıyor...').isVisible(),
+        'the splash still waits for the profile',
+      );
+      await shot(
+        page,
+        `splash-after-page-poster-${ending.startsWith('its') ? 'countdown' : 'skip'}`,
+      );
 
-    // Past the 25-second limit of a request the app gives up on the profile and, holding a
-    // token, goes on to the shell.
-    await page.clock.fastForward(25_000);
-    await passStartScreens(page, homeTab(page));
-    assert.equal(await onboardingButton(page).count(), 0);
-    watch.expectCleanPage({ allow: [/\/profile: net::ERR_ABORTED/] });
-  });
+      // Past the 25-second limit of a request the app gives up on the profile and, holding a
+      // token, goes on to the shell; the advertisement has been seen on the page and is not
+      // shown again.
+      await page.clock.fastForward(25_000);
+      await passStartScreens(page, homeTab(page));
+      assert.equal(await onboardingButton(page).count(), 0);
+      assert.equal(spec.proxy.calls('ad-view').length - viewed, 1, 'the poster is seen once');
+      watch.expectCleanPage({ allow: [/\/profile: net::ERR_ABORTED/] });
+    });
+  }
 
   test('the waiting splash passes the accessibility check', async () => {
     const account = await spec.createAccount();

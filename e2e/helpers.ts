@@ -43,6 +43,7 @@ export {
   homeTab,
   onboardingButton,
   openApp,
+  pagePosterShown,
   passStartScreens,
   requestCard,
   shown,

@@ -28,6 +28,16 @@ export function homeTab(page: Page): Locator {
   return page.getByRole('tab', { name: 'Anasayfa' });
 }
 
+/**
+ * Whether the start page put the opening advertisement's poster up itself before the app had
+ * loaded: then it was seen, whatever the app's own request for the advertisements brought.
+ */
+export function pagePosterShown(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => typeof (window as { openingAd?: { shownAt?: unknown } }).openingAd?.shownAt === 'number',
+  );
+}
+
 export interface OpenAppOptions {
   /**
    * Jump the page's clock over the splash's wait and the opening advertisement's countdown

@@ -33,6 +33,29 @@ export function withPosterPreload(html: string, poster: string | null): string {
   return at < 0 ? html : `${html.slice(0, at)}${link}\n${html.slice(at)}`;
 }
 
+/** The opening advertisement as the page shows it before the app has loaded. */
+export interface PageAd {
+  id: number;
+  title: string;
+  /** The poster's address, as the app resolves it. */
+  image: string;
+  closable: boolean;
+}
+
+/**
+ * The page with the opening advertisement named for its loader (`window.openingAd`): the page
+ * shows the poster itself once the splash's time is up, and only then asks for the app's
+ * scripts (see the loader in `withLateScripts`). Text in a script element cannot close it.
+ */
+export function withOpeningAd(html: string, ad: PageAd | null): string {
+  if (!ad) return html;
+  const data = JSON.stringify(ad).replace(/</g, '\\u003c');
+  const at = html.indexOf('</head>');
+  return at < 0
+    ? html
+    : `${html.slice(0, at)}<script>window.openingAd = ${data};</script>\n${html.slice(at)}`;
+}
+
 const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
@@ -45,7 +68,13 @@ export function withLateScripts(html: string): string {
   const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]!);
   const body = html.lastIndexOf('</body>');
   if (sources.length === 0 || body < 0) return html;
-  // A tab opened in the background draws no frames: there the app starts at once.
+  // A tab opened in the background draws no frames: there the app starts at once. With an
+  // opening advertisement the page draws the poster over its splash once the splash's 1400 ms
+  // are up and the picture is ready (at most 4 s more), counts down as the app does, and asks
+  // for the scripts after that frame: on a slow line the poster does not wait for them. The
+  // app takes the poster over (src/platform/pageStart.web.ts); a poster that does not come
+  // leaves the advertisement to the app. A poster the app has not claimed when its countdown
+  // is over (or its "Atla" is pressed) comes down by itself, and the advertisement is over.
   const loader = `<script>
 (function () {
   var sources = ${JSON.stringify(sources)};
@@ -60,9 +89,97 @@ export function withLateScripts(html: string): string {
       document.body.appendChild(script);
     });
   }
-  if (document.visibilityState === 'hidden') start();
-  else requestAnimationFrame(function () { setTimeout(start, 0); });
-  setTimeout(start, 1000);
+  function afterFrame(run) {
+    if (document.visibilityState === 'hidden') run();
+    else requestAnimationFrame(function () { setTimeout(run, 0); });
+  }
+  var ad = window.openingAd;
+  if (!ad || document.visibilityState === 'hidden') {
+    afterFrame(start);
+    setTimeout(start, 1000);
+    return;
+  }
+  var picture = new Image();
+  picture.alt = ad.title || 'Reklam';
+  picture.className = 'first-ad-picture';
+  var ready = new Promise(function (resolve, reject) {
+    picture.onload = resolve;
+    picture.onerror = reject;
+  });
+  picture.src = ad.image;
+  var splashLeft = Math.max(0, 1400 - (performance.now() - (window.firstFrameAt || 0)));
+  var shown = false;
+  function show() {
+    if (shown || started) return;
+    shown = true;
+    var frame = document.createElement('div');
+    frame.className = 'first-ad';
+    frame.appendChild(picture);
+    var badges = document.createElement('div');
+    badges.className = 'first-ad-badges';
+    var pill = document.createElement('div');
+    pill.className = 'first-ad-pill';
+    var count = document.createElement('div');
+    badges.appendChild(pill);
+    pill.appendChild(count);
+    var seconds = 3;
+    function draw() {
+      pill.setAttribute('aria-label', seconds + ' saniye');
+      count.textContent = String(seconds);
+    }
+    draw();
+    // Ticks on the same beat as the app's countdown, which goes on from here once the app has
+    // claimed the poster; until then the page ends the advertisement itself, ready app or not.
+    var timer = setTimeout(function tick() {
+      if (seconds > 1) {
+        seconds -= 1;
+        draw();
+        timer = setTimeout(tick, 1000);
+      } else if (!ad.counting) finish();
+    }, 1000);
+    var splash = document.querySelector('#root .first-frame');
+    function finish() {
+      if (ad.over) return;
+      ad.over = true;
+      clearTimeout(timer);
+      frame.remove();
+      // Until the app draws, what it would show while it gets ready: the splash at its end.
+      var root = document.getElementById('root');
+      if (splash && root && !root.firstElementChild) {
+        splash.querySelector('.first-percent').textContent = '%100';
+        splash.querySelector('.track').setAttribute('aria-valuenow', '100');
+        splash.querySelector('.fill').style.animation = 'none';
+        root.appendChild(splash);
+      }
+      window.dispatchEvent(new Event('openingadover'));
+    }
+    if (ad.closable) {
+      var skip = document.createElement('button');
+      skip.type = 'button';
+      skip.className = 'first-ad-pill';
+      skip.textContent = 'Atla';
+      skip.onclick = function () {
+        if (ad.counting && ad.onSkip) ad.onSkip();
+        else finish();
+      };
+      badges.appendChild(skip);
+    }
+    frame.appendChild(badges);
+    ad.drop = function () {
+      ad.done = true;
+      clearTimeout(timer);
+      frame.remove();
+    };
+    // the splash under the poster is done: it leaves the page as the app's would (kept for the
+    // app, which draws its picture from it)
+    ad.splash = splash;
+    if (splash) splash.remove();
+    document.body.appendChild(frame);
+    ad.shownAt = performance.now();
+    afterFrame(start);
+  }
+  Promise.all([ready, new Promise(function (resolve) { setTimeout(resolve, splashLeft); })]).then(show, start);
+  setTimeout(start, splashLeft + 4000);
 })();
 </script>`;
   return `${html.slice(0, body).replace(DEFERRED_SCRIPT, '')}${loader}\n${html.slice(body)}`;
@@ -86,11 +203,21 @@ export class StartPage {
     if (this.cached && this.cached.until > this.now()) return this.cached.html;
     const page = await fs.readFile(this.file, 'utf8');
     // A page without the preload is still the whole app; the advertisement is a nicety.
-    const poster = await adsOf(this.db, OPENING_PLACEMENT).then(
-      (ads) => ads[0]?.image ?? null,
+    const first = await adsOf(this.db, OPENING_PLACEMENT).then(
+      (ads) => ads[0] ?? null,
       () => null,
     );
-    const html = withLateScripts(withPosterPreload(page, poster));
+    const poster = first?.image || null;
+    const ad: PageAd | null =
+      first && poster
+        ? {
+            id: Number(first.id),
+            title: String(first.title ?? ''),
+            image: mediaAddress(poster),
+            closable: Boolean(first.closable),
+          }
+        : null;
+    const html = withLateScripts(withOpeningAd(withPosterPreload(page, poster), ad));
     this.cached = { html, until: this.now() + FRESH_MS };
     return html;
   }

@@ -10,6 +10,7 @@ import { loadConfig, workerCount } from '../src/config';
 import { formatDateTime, parseAmount } from '../src/format';
 import { sniffImage } from '../src/images';
 import { mediaPath } from '../src/routes/media';
+import { withOpeningAd } from '../src/startPage';
 import { scratchDatabase } from '../src/testing';
 import { bankAccounts } from '../seed/catalog';
 import {
@@ -198,6 +199,14 @@ describe('media and the browser build', () => {
         '/_expo/static/js/web/__runtime-01.js',
         `/${BUNDLE}`,
       ]);
+      // the advertisement the page puts up itself before the app has loaded
+      const named = /<script>window\.openingAd = (\{.*?\});<\/script>[\s\S]*<\/head>/.exec(html);
+      assert.deepEqual(JSON.parse(named![1]!), {
+        id: opening.id,
+        title: opening.title,
+        image: link[1]!.replace(/&amp;/g, '&'),
+        closable: Boolean(opening.closable),
+      });
       const poster = await fetch(`${server.url}${link[1]!.replace(/&amp;/g, '&')}`);
       assert.equal(poster.status, 200);
       assert.match(poster.headers.get('content-type') ?? '', /^image\//);
@@ -207,6 +216,19 @@ describe('media and the browser build', () => {
     const api = await fetch(`${server.url}/building/public/api/app/nothing-here`);
     assert.equal(api.status, 404);
     assert.equal(((await api.json()) as { status: boolean }).status, false);
+  });
+
+  it("keeps an advertisement's own text inside the page's script", () => {
+    const title = '</script><script>alert(1)</script> & "tırnak"';
+    const html = withOpeningAd('<html><head></head><body></body></html>', {
+      id: 3,
+      title,
+      image: '/building/public/media.php?file=ads%2Fa.png',
+      closable: false,
+    });
+    assert.equal(html.match(/<\/script>/g)?.length, 1, html);
+    const named = /window\.openingAd = (\{.*?\});<\/script>/.exec(html);
+    assert.equal(JSON.parse(named![1]!).title, title);
   });
 
   it('sends the bundle compressed and cacheable for good, the page itself never cached', async () => {

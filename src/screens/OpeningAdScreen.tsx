@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,11 +8,12 @@ import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
 import { enterApp, replace } from '../navigation/nav';
 import type { AfterAd, ScreenProps } from '../navigation/routes';
+import { pageStart } from '../platform/pageStart';
 import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
 import { Page } from '../widgets/Page';
 import { inOwnTask } from '../platform/ownTask';
-import { takeOpeningAd } from './openingAdPrefetch';
+import { dropOpeningAd, takeOpeningAd } from './openingAdPrefetch';
 
 /** Every opening advertisement counts down from this, whatever it is. */
 const COUNTDOWN = 3;
@@ -31,6 +32,13 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
   const [seconds, setSeconds] = useState(0);
   const [loading, setLoading] = useState(true);
   const skip = useRef<() => void>(() => undefined);
+  // The poster the page put up before the app loaded (browser only): it stays over this
+  // screen until this screen's own is drawn, and its countdown goes on here where it was.
+  const [pageAd] = useState(pageStart.openingAd);
+  const [covered, setCovered] = useState(pageAd !== null);
+  const uncover = useRef(() => undefined as void);
+  // ended on the page while the app was still getting ready: nothing left to show here
+  const [endedOnPage] = useState(() => pageAd?.over() === true);
 
   useEffect(() => {
     // The countdown lives in this closure: one timer at most, cancelled on every way out.
@@ -40,34 +48,50 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     let left = 0;
     let done = false;
 
+    let uncoverTimer: ReturnType<typeof setTimeout> | null = null;
+    uncover.current = () => {
+      if (uncoverTimer !== null) clearTimeout(uncoverTimer);
+      if (mounted.current) setCovered(false);
+      else pageAd?.drop();
+    };
+
     const stop = () => {
-      if (timer !== null) clearInterval(timer);
+      if (timer !== null) clearTimeout(timer);
       timer = null;
     };
     const goNext = () => {
       stop();
+      uncover.current();
       if (!mounted.current || done) return;
       done = true;
       openAfterAd(next);
     };
-    const showAd = (i: number) => {
-      const ad = list[i];
-      if (!ad) return;
-      recordAdView(ad.id);
-      index = i;
-      left = COUNTDOWN;
-      setAdIndex(i);
-      setSeconds(COUNTDOWN);
-      stop();
-      timer = setInterval(() => {
+    const tick = (ms: number) => {
+      timer = setTimeout(() => {
         if (!mounted.current) return;
         left -= 1;
         setSeconds(left);
         if (left < 1) {
           stop();
           advance();
-        }
-      }, 1000);
+        } else tick(1000);
+      }, ms);
+    };
+    /** Shows the advertisement `i`, counting on from `shownMs` when it has been up that long. */
+    const showAd = (i: number, shownMs = 0) => {
+      const ad = list[i];
+      if (!ad) return;
+      recordAdView(ad.id);
+      index = i;
+      left = COUNTDOWN - Math.floor(shownMs / 1000);
+      stop();
+      if (left < 1) {
+        advance();
+        return;
+      }
+      setAdIndex(i);
+      setSeconds(left);
+      tick(1000 - (shownMs % 1000));
     };
     const advance = () => {
       if (index + 1 < list.length) showAd(index + 1);
@@ -75,9 +99,33 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
     };
     skip.current = advance;
 
+    // The page's poster, while the app has not claimed it, is the page's to end: its countdown
+    // over or its "Atla" pressed, this start's advertisement has been seen.
+    let claimed = false;
+    const seenOnPage = () => {
+      if (!pageAd || claimed) return;
+      dropOpeningAd();
+      recordAdView(pageAd.id);
+      goNext();
+    };
+    if (pageAd?.over()) {
+      // not in the task that drew this screen: the next one mounts in a task of its own
+      const cancel = inOwnTask(seenOnPage);
+      return () => {
+        cancel();
+        stop();
+      };
+    }
+    const stopWatching = pageAd?.onOver(seenOnPage);
+
     const load = async () => {
       const first = await takeOpeningAd(queryClient);
-      if (!mounted.current) return;
+      if (!mounted.current || done) return;
+      if (pageAd && pageAd.id !== first?.id) {
+        // not on the list (any more): the page's poster still runs its course, and no other
+        // advertisement follows it
+        return;
+      }
       if (!first) {
         // not in the task that drew this screen: the next one mounts in a task of its own
         inOwnTask(goNext);
@@ -86,13 +134,31 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
       list = [first];
       setAds(list);
       setLoading(false);
-      showAd(0);
+      if (pageAd) {
+        claimed = true;
+        pageAd.claim(() => skip.current());
+        // a picture that never reports itself drawn does not keep the page's poster up
+        uncoverTimer = setTimeout(() => uncover.current(), 1500);
+      }
+      showAd(0, pageAd ? pageAd.shownMs() : 0);
     };
     void load();
-    return stop;
-  }, [mounted, next, queryClient]);
+    return () => {
+      stopWatching?.();
+      stop();
+      if (uncoverTimer !== null) clearTimeout(uncoverTimer);
+      pageAd?.drop();
+    };
+  }, [mounted, next, queryClient, pageAd]);
+
+  // The page's poster leaves only once this screen's badges are drawn under it: no frame
+  // without a countdown and an "Atla".
+  useLayoutEffect(() => {
+    if (!covered) pageAd?.drop();
+  }, [covered, pageAd]);
 
   const ad = ads[adIndex];
+  if (endedOnPage) return <Page background="white" body="static" />;
   if (loading || !ad) return <Page background="white" load={{ loading: true }} />;
 
   return (
@@ -102,22 +168,26 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
         fit="contain"
         style={styles.picture}
         accessibilityLabel={ad.title || 'Reklam'}
+        onLoad={() => uncover.current()}
       />
-      <View style={[styles.badges, { right: insets.right + 12 }]}>
-        <View style={styles.pill} accessibilityLabel={`${seconds} saniye`}>
-          <Text style={styles.pillText}>{String(seconds)}</Text>
+      {/* under the page's poster its own badges stand in for these */}
+      {covered ? null : (
+        <View style={[styles.badges, { right: insets.right + 12 }]}>
+          <View style={styles.pill} accessibilityLabel={`${seconds} saniye`}>
+            <Text style={styles.pillText}>{String(seconds)}</Text>
+          </View>
+          {ad.closable ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => skip.current()}
+              style={styles.pill}
+              hitSlop={8}
+            >
+              <Text style={styles.pillText}>Atla</Text>
+            </Pressable>
+          ) : null}
         </View>
-        {ad.closable ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => skip.current()}
-            style={styles.pill}
-            hitSlop={8}
-          >
-            <Text style={styles.pillText}>Atla</Text>
-          </Pressable>
-        ) : null}
-      </View>
+      )}
     </Page>
   );
 }

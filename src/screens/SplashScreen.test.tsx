@@ -85,6 +85,40 @@ describe('SplashScreen', () => {
     expect(nav.replace).toHaveBeenCalledWith('OpeningAd', { next: 'welcome' });
   });
 
+  it("draws nothing under the page's poster, and the splash at %100 once the page has ended it with the session still on its way", async () => {
+    jest.spyOn(pageStart, 'takeElapsedMs').mockReturnValue(1600);
+    let over = false;
+    const watchers = new Set<() => void>();
+    jest.spyOn(pageStart, 'openingAd').mockReturnValue({
+      id: 7,
+      shownMs: () => 200,
+      over: () => over,
+      onOver: (done) => {
+        watchers.add(done);
+        return () => void watchers.delete(done);
+      },
+      claim: () => undefined,
+      drop: () => undefined,
+    });
+    const auth = new AuthState();
+    const slow = deferred<void>();
+    jest.spyOn(auth, 'bootstrap').mockReturnValue(slow.promise);
+    jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(true);
+    renderScreen(SplashScreen, { auth });
+    await advance(0);
+    expect(screen.queryByText('Uygulamaya bağlanıyor...')).toBeNull();
+    await advance(3000);
+    act(() => {
+      over = true;
+      watchers.forEach((done) => done());
+    });
+    expect(screen.getByText('Uygulamaya bağlanıyor...')).toBeTruthy();
+    expect(screen.getByText('%100')).toBeTruthy();
+    expect(nav.replace).not.toHaveBeenCalled();
+    await act(async () => slow.resolve());
+    expect(nav.replace).toHaveBeenCalledWith('OpeningAd', { next: 'shell' });
+  });
+
   it('draws the bar only once its track is measured, starting just off its left edge', async () => {
     const { auth } = renderScreen(SplashScreen);
     jest.spyOn(auth, 'bootstrap').mockReturnValue(new Promise(() => undefined));

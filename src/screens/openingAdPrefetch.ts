@@ -59,3 +59,8 @@ export async function takeOpeningAd(client: QueryClient): Promise<AppAd | null> 
   await Promise.race([entry.picture, delay(PICTURE_WAIT_MS)]);
   return entry.ad;
 }
+
+/** Forgets the advertisement loading for this start: it has been shown by other means. */
+export function dropOpeningAd(): void {
+  started = null;
+}

@@ -14,10 +14,12 @@ type Props = {
   fit?: ImageContentFit;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** Told once the picture is drawn. */
+  onLoad?: () => void;
 };
 
 /** A picture of the service with a disk cache, a progress placeholder and a fallback. */
-export function NetImage({ source, fit = 'cover', style, accessibilityLabel }: Props) {
+export function NetImage({ source, fit = 'cover', style, accessibilityLabel, onLoad }: Props) {
   const uri = resolveSafely(source);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const [shownUri, setShownUri] = useState(uri);
@@ -38,7 +40,10 @@ export function NetImage({ source, fit = 'cover', style, accessibilityLabel }: P
         style={StyleSheet.absoluteFill}
         accessibilityLabel={accessibilityLabel}
         accessible={!!accessibilityLabel}
-        onLoad={() => setState('loaded')}
+        onLoad={() => {
+          setState('loaded');
+          onLoad?.();
+        }}
         onError={() => setState('failed')}
       />
       {state === 'loading' ? (

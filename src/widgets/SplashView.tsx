@@ -14,6 +14,7 @@ import { Colors, fontFor } from '../core/palette';
 import { NATIVE_DRIVER } from '../platform/animation';
 import { pageStart } from '../platform/pageStart';
 import { BrandLogo } from './brand';
+import { usePagePosterUp } from './pagePoster';
 
 const artwork = require('../../assets/images/splash-logo-new.png');
 // the page's copy of the same picture where there is one, so it is not fetched a second time
@@ -43,6 +44,9 @@ export function SplashView({ shown, failure, onLayout }: SplashViewProps) {
   const [artFailed, setArtFailed] = useState(false);
   const [bar] = useState(() => new Animated.Value(shown));
   const [count] = useState(() => new Animated.Value(shown));
+  // Under the page's own poster nothing is drawn; once the page takes it down by itself (its
+  // countdown over, the app not ready yet) the splash shows where its run has got to.
+  const underPoster = usePagePosterUp();
 
   useEffect(() => {
     // The run shows time passing, not real progress. The bar moves on the native side, so
@@ -65,6 +69,7 @@ export function SplashView({ shown, failure, onLayout }: SplashViewProps) {
   }, [bar, count, shown]);
 
   const onTrack = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
+  if (underPoster) return <View style={styles.underPoster} testID="splash-page" />;
   // A full-width fill slid in from the left: a transform, which the native driver can run
   // (a width cannot), and the fill's rounded end stays round.
   const fillShift = bar.interpolate({ inputRange: [0, 1], outputRange: [-trackWidth, 0] });
@@ -127,6 +132,7 @@ export function SplashView({ shown, failure, onLayout }: SplashViewProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  underPoster: { flex: 1, backgroundColor: Colors.black },
   content: { flex: 1, paddingHorizontal: 28 },
   art: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   artImage: { width: '100%', aspectRatio: 2.25, height: undefined },
