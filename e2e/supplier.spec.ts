@@ -105,6 +105,9 @@ describe('the supplier’s road', () => {
     const search = page.getByLabel('Talep ara...');
     await search.pressSequentially('beton');
     await list.getByText('Kalıp ustası aranıyor').waitFor({ state: 'detached' });
+    // the box draws the focus: no browser focus ring inside it
+    assert.equal(await search.evaluate((el) => getComputedStyle(el).outlineStyle), 'none');
+    await shot(page, 'supplier-offer-list-search');
     const only = page.getByRole('checkbox', { name: 'Sadece teklif vermediklerim' });
     await only.click();
     await requestCard(list, wanted.title).waitFor();

@@ -181,11 +181,14 @@ describe('OfferListScreen drawing a search', () => {
     // the fifth row, below the fold, gets "Kum 6" in place of "Çakıl 5"
     fireEvent.changeText(search(), 'kum');
     expect(screen.queryByText('Kum 6')).toBeNull();
-    expect(screen.getByText('Çakıl 5')).not.toBeVisible();
+    const all = { includeHiddenElements: true };
+    expect(screen.getByText('Çakıl 5', all)).not.toBeVisible();
+    // nor read out by a screen reader
+    expect(screen.queryByText('Çakıl 5')).toBeNull();
     expect(screen.getByText('Kum 4')).toBeVisible();
     act(() => jest.advanceTimersByTime(50));
     expect(screen.getByText('Kum 6')).toBeVisible();
-    expect(screen.queryByText('Çakıl 5')).toBeNull();
+    expect(screen.queryByText('Çakıl 5', all)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -307,8 +308,9 @@ const styles = StyleSheet.create({
     color: Colors.text,
     fontSize: 15,
     ...fontFor(400),
-    // The box draws the focus; the browser's own outline would be a second frame inside it.
-    outlineWidth: 0,
+    // The box draws the focus; the browser's own ring would be a second frame inside it (a
+    // zero width is not enough: Chromium draws its focus ring whatever the width).
+    ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
   categoryBox: {
     flexDirection: 'row',

@@ -104,8 +104,17 @@ export function DeferredRow<T>({
   );
   if (drawn === null) return placeholder;
   // The item it had stays drawn, out of sight: a quick scroll must never show a card that is
-  // no longer in the list.
-  return <View style={late ? styles.hidden : null}>{render(drawn.item)}</View>;
+  // no longer in the list. Out of sight means out of reach too: no tap, no screen reader.
+  return (
+    <View
+      style={late ? styles.hidden : null}
+      pointerEvents={late ? 'none' : 'auto'}
+      aria-hidden={late}
+      importantForAccessibility={late ? 'no-hide-descendants' : 'auto'}
+    >
+      {render(drawn.item)}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ hidden: { opacity: 0 } });
