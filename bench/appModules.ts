@@ -2,7 +2,8 @@
  * Loads the app's own modules under Node for the client-side benchmarks. Metro picks
  * platform files by suffix (filePart.node.ts) and the device stores need a native module, so
  * before the first app import the few platform modules are pointed at their Node forms: the
- * file-backed upload part and an in-memory key-value store.
+ * file-backed upload part, the upload through Node's own HTTP and an in-memory key-value
+ * store; expo-constants is a build with no settings.
  */
 import Module from 'node:module';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import path from 'node:path';
 const SRC = path.resolve(__dirname, '..', 'src');
 const REPLACE: Record<string, string> = {
   [path.join(SRC, 'platform', 'filePart')]: path.join(SRC, 'platform', 'filePart.node.ts'),
+  [path.join(SRC, 'platform', 'upload')]: path.join(SRC, 'platform', 'upload.node.ts'),
   [path.join(SRC, 'platform', 'secureStore')]: path.join(__dirname, 'memoryStores.ts'),
   [path.join(SRC, 'platform', 'prefStore')]: path.join(__dirname, 'memoryStores.ts'),
 };
@@ -22,6 +24,8 @@ type Resolve = (
 const loader = Module as unknown as { _resolveFilename: Resolve };
 const original = loader._resolveFilename;
 loader._resolveFilename = function (request, parent, ...rest) {
+  // the build's settings reach the app through expo-constants, a native module; none here
+  if (request === 'expo-constants') return path.join(__dirname, 'expoConstants.ts');
   if (request.startsWith('.') && parent?.filename) {
     const target = REPLACE[path.resolve(path.dirname(parent.filename), request)];
     if (target) return original.call(this, target, parent, ...rest);
