@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 
 import type { AppDatabase, DB } from './db';
 
@@ -73,12 +73,18 @@ export class ChangeLog {
   private cursor: number | null = null;
   private readonly pending = new Map<number, number>();
   private readonly db: Kysely<DB>;
+  /** Read on every list request: compiled once. */
+  private readonly headQuery: CompiledQuery<{ id: unknown }>;
 
   constructor(
     private readonly store: AppDatabase,
     private readonly now: () => number = Date.now,
   ) {
     this.db = store.db;
+    this.headQuery = this.db
+      .selectFrom('list_change_log')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .compile();
   }
 
   /** The newest id the last `next()` read up to (null before the first). */
@@ -93,11 +99,7 @@ export class ChangeLog {
 
   /** The newest id committed (0 for none): one read of the primary key's end. */
   async head(): Promise<number> {
-    const query = this.db
-      .selectFrom('list_change_log')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .compile();
-    const rows = await this.store.rows(query);
+    const rows = await this.store.rows(this.headQuery);
     return Number(rows[0]?.[0] ?? 0);
   }
 
@@ -122,7 +124,7 @@ export class ChangeLog {
     }
     const after = this.cursor;
     const waiting = [...this.pending.keys()];
-    const rows = await this.db
+    const query = this.db
       .selectFrom('list_change_log')
       .select(['id', 'kind', 'request_id', 'user_id'])
       .where((eb) =>
@@ -132,7 +134,9 @@ export class ChangeLog {
       )
       .where('id', '<=', head)
       .orderBy('id')
-      .execute();
+      .compile();
+    // Through the store: on SQLite a statement prepared once, not once per read.
+    const rows = await this.store.all(query);
     const found = new Set<number>();
     const entries: LoggedChange[] = [];
     for (const r of rows) {

@@ -15,7 +15,7 @@ import { type AppDatabase, migrate, openDatabase, sql } from '../src/db';
 import { crc32Combine } from '../src/crc32';
 import { type ListChange, recordListChanges } from '../src/changes';
 import { OpenRequestList } from '../src/openlist';
-import { cutPieces, JOIN_LIMIT, makePiece } from '../src/openlist/pieces';
+import { cutPieces, endsPiece, JOIN_LIMIT, makePiece } from '../src/openlist/pieces';
 import { scratchStore } from '../src/testing';
 import {
   accountsWithPackage,
@@ -640,6 +640,100 @@ describe('open request list under writes', () => {
     } finally {
       deflates.mock.restore();
       reads.mock.restore();
+    }
+  });
+
+  it('cuts its pieces where a read of the whole list would, whatever the writes', async () => {
+    const openList = new OpenRequestList(store);
+    const browser = 98;
+    // The reply's parts: gzip header, the envelope's head, the pieces with commas between them,
+    // then the envelope's tail, the end block and the trailer.
+    const pieces = async (l: OpenRequestList) =>
+      (await l.body(browser, Number(ROOT), false, true))
+        .slice(2, -3)
+        .filter((_, i) => i % 2 === 0)
+        .map((p) =>
+          zlib.inflateRawSync(p, { finishFlush: zlib.constants.Z_SYNC_FLUSH }).toString(),
+        );
+    const openIds = () =>
+      (
+        store
+          .sqlite!.prepare('SELECT id FROM requests WHERE status = 0 ORDER BY id DESC')
+          .all() as {
+          id: number;
+        }[]
+      ).map((r) => r.id);
+    await pieces(openList);
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const db = store.sqlite!;
+    for (let step = 0; step < 36; step++) {
+      const open = openIds();
+      const changed: number[] = [];
+      // Several changes at once at times, as a log read after a few writes brings them.
+      for (let n = step % 4 === 3 ? 3 : 1; n > 0; n--) {
+        const markers = open.filter(endsPiece);
+        switch (step % 6) {
+          case 2: {
+            // One closed before comes back in the middle (as a write committed late would).
+            const closed = db
+              .prepare('SELECT id FROM requests WHERE status = 1 ORDER BY id')
+              .all() as { id: number }[];
+            const id = closed[random(closed.length)]!.id;
+            db.prepare('UPDATE requests SET status = 0 WHERE id = ?').run(id);
+            changed.push(id);
+            break;
+          }
+          case 0: {
+            const made = db
+              .prepare(
+                `INSERT INTO requests (user_id, category_id, unit_id, title, budget, description, city_id, district_id, share_phone, status, accepted_offer_id, created_at)
+                 VALUES (1, ?, 1, ?, 100, 'yeni', NULL, NULL, 0, 0, NULL, 0)`,
+              )
+              .run(Number(LEAF), `Kesim ${step}.${n}`);
+            changed.push(Number(made.lastInsertRowid));
+            break;
+          }
+          case 1: {
+            // A piece's last item goes: the run goes on into the next piece.
+            const id = markers[random(markers.length)]!;
+            db.prepare('UPDATE requests SET status = 1 WHERE id = ?').run(id);
+            changed.push(id);
+            break;
+          }
+          case 3: {
+            const id = open[random(open.length)]!;
+            db.prepare('UPDATE requests SET status = 1 WHERE id = ?').run(id);
+            changed.push(id);
+            break;
+          }
+          case 4: {
+            // The owner's edit changes the text; a request told as changed that is not stays put.
+            const id = open[random(open.length)]!;
+            db.prepare('UPDATE requests SET title = ? WHERE id = ?').run(`Düzenlendi ${step}`, id);
+            changed.push(id, open[random(open.length)]!);
+            break;
+          }
+          default: {
+            // The newest and the oldest go.
+            for (const id of [open[0]!, open[open.length - 1]!]) {
+              db.prepare('UPDATE requests SET status = 1 WHERE id = ?').run(id);
+              changed.push(id);
+            }
+          }
+        }
+      }
+      await openList.invalidate(
+        ...changed.map((id) => ({ kind: 'request' as const, requestId: id })),
+      );
+      assert.deepEqual(
+        await pieces(openList),
+        await pieces(new OpenRequestList(store)),
+        `step ${step}`,
+      );
     }
   });
 

@@ -14,6 +14,7 @@ import {
   type Piece,
   pieceBytes,
   plainParts,
+  joinPieces,
   runEnd,
   sameIds,
   Tightener,
@@ -54,11 +55,9 @@ export function cacheBudgets(env: NodeJS.ProcessEnv = process.env): CacheBudgets
 interface SharedList {
   filter: ListFilter;
   body: Body;
-  /** Piece by the id of its first item, to find what a newer list can reuse. */
-  byFirst: Map<number, Piece>;
-  /** All ids, newest first, and the index of each piece's first item in them. */
-  ids: number[];
+  /** The index of each piece's first item in the whole list, and the number of items. */
   starts: number[];
+  count: number;
   bytes: number;
 }
 
@@ -439,7 +438,7 @@ export class OpenRequestList {
       });
       if (epoch !== this.epoch) continue;
       cut(true);
-      const made = assemble(filter, listed, pieces);
+      const made = assemble(filter, pieces);
       const missed = this.changedSince(seq);
       if (missed === null) continue;
       // Changes applied meanwhile take the texts their application read, while they are kept.
@@ -460,54 +459,51 @@ export class OpenRequestList {
   /**
    * The list with each of the changed requests in or out as its facts now say; null when a
    * listed one's text is neither in `fresh` nor kept any longer.
+   *
+   * Only the pieces around the changes are cut again (by the rule of `runEnd`, until a run ends
+   * where an old piece ended); every other piece is taken as it is, without being looked at, so
+   * a write costs the pieces it touches, not the length of the list. Item texts come from
+   * `fresh` or, for changed requests, from those kept with their current facts; the others' from
+   * the old pieces (inflated once each). A run that is the same as an old piece is that piece;
+   * a run that is new items before an old piece left whole (a new request at the head of its
+   * piece: the common write) compresses only the new items and joins the old piece's stream.
    */
   private withChanges(
     list: SharedList,
     changed: number[],
     fresh?: ReadonlyMap<number, ItemText>,
   ): SharedList | null {
-    let ids: number[] | null = null;
-    for (const id of changed) {
+    const old = list.body.pieces;
+    const count = list.count;
+    const added = new Set<number>();
+    const dropped = new Set<number>();
+    // Old pieces a change falls in: its own; for an added one those on both sides of its place.
+    const touched = new Set<number>();
+    for (const id of new Set(changed)) {
       const t = this.texts.get(id);
       const wanted = t !== undefined && inSharedList(t, list.filter);
-      const current = ids ?? list.ids;
-      const at = position(current, id);
-      const present = current[at] === id;
-      // The owner edited a listed request: same ids, but its piece must take the new text.
-      // (Id arrays are never changed in place, so lists can share one.)
-      if (wanted && present) ids ??= list.ids;
-      if (wanted === present) continue;
-      ids = wanted ? current.toSpliced(at, 0, id) : current.toSpliced(at, 1);
+      const { at, present } = find(list, id);
+      if (wanted === present) {
+        // The owner edited a listed request: same ids, but its piece must take the new text.
+        if (present) touched.add(pieceAt(list.starts, at));
+        continue;
+      }
+      if (present) {
+        dropped.add(id);
+        touched.add(pieceAt(list.starts, at));
+      } else {
+        added.add(id);
+        if (at > 0) touched.add(pieceAt(list.starts, at - 1));
+        if (at < count) touched.add(pieceAt(list.starts, at));
+      }
     }
-    return ids === null ? list : this.listOf(list.filter, ids, list, new Set(changed), fresh);
-  }
+    if (touched.size === 0 && added.size === 0) return list;
 
-  /**
-   * Cuts ids into pieces, taking every piece `old` has with the same items as it is (`changed`:
-   * the requests whose texts may differ from the old list's). An old piece whose span holds no
-   * changed request is the run the cut would make there, so it is taken without cutting or
-   * comparing its items: a write costs the pieces around it, not the whole list. Item texts
-   * come from `fresh` or, for changed requests, from those kept with their current facts; the
-   * others' from the old list's pieces (inflated once each). Null when a text is not at hand.
-   */
-  private listOf(
-    filter: ListFilter,
-    ids: number[],
-    old: SharedList | undefined,
-    changed: ReadonlySet<number> = new Set(),
-    fresh?: ReadonlyMap<number, ItemText>,
-  ): SharedList | null {
-    const pieces: Piece[] = [];
-    const newestFirst = [...changed].sort((a, b) => b - a);
-    const untouched = (piece: Piece, lo: number) => {
-      const first = piece.ids[0]!;
-      const last = piece.ids[piece.ids.length - 1]!;
-      const end = lo + piece.ids.length;
-      if (end > ids.length || ids[end - 1] !== last) return false;
-      // The old run ended at a marker, at the longest run, or where both lists end.
-      const closed = endsPiece(last) || piece.ids.length === MAX_PIECE_ITEMS || end === ids.length;
-      const at = position(newestFirst, first);
-      return closed && !(at < newestFirst.length && newestFirst[at]! >= last);
+    const isChanged = new Set(changed);
+    const newestFirst = [...isChanged].sort((a, b) => b - a);
+    const spansChange = (piece: Piece) => {
+      const at = position(newestFirst, piece.ids[0]!);
+      return at < newestFirst.length && newestFirst[at]! >= piece.ids[piece.ids.length - 1]!;
     };
     const inflated = new Map<Piece, Buffer[]>();
     const oldItems = (piece: Piece) => {
@@ -517,39 +513,118 @@ export class OpenRequestList {
     };
     const textOf = (id: number): Buffer | undefined => {
       // A changed request's text is the one read with its current facts when that is kept.
-      if (changed.has(id)) return (this.texts.textOf(id) ?? fresh?.get(id))?.bytes;
+      if (isChanged.has(id)) return (this.texts.textOf(id) ?? fresh?.get(id))?.bytes;
       const got = fresh?.get(id);
       if (got) return got.bytes;
-      if (!old) return undefined;
-      const at = position(old.ids, id);
-      if (old.ids[at] !== id) return undefined;
-      const k = pieceAt(old.starts, at);
-      return oldItems(old.body.pieces[k]!)[at - old.starts[k]!];
+      const { at, present } = find(list, id);
+      if (!present) return undefined;
+      const k = pieceAt(list.starts, at);
+      return oldItems(old[k]!)[at - list.starts[k]!];
     };
-    for (let lo = 0; lo < ids.length;) {
-      const reused = old?.byFirst.get(ids[lo]!);
-      let piece: Piece;
-      if (reused && untouched(reused, lo)) piece = reused;
-      else {
-        const run = ids.slice(lo, runEnd(ids, lo));
-        const items: Buffer[] = [];
-        for (const id of run) {
-          const text = textOf(id);
-          if (!text) return null;
-          items.push(text);
-        }
-        // A changed request whose text came out the same (its offers changed, say) keeps its piece.
-        piece =
-          reused &&
-          sameIds(reused.ids, run) &&
-          run.every((id, i) => !changed.has(id) || items[i]!.equals(oldItems(reused)[i]!))
-            ? reused
-            : this.tightener.add(makePiece(run, items));
+    const addedNewestFirst = [...added].sort((a, b) => b - a);
+    /**
+     * Old piece `k`'s ids with the changes: without those dropped, with those added from its
+     * first id (or the top, for the first piece) down to the next piece's first.
+     */
+    const idsOf = (k: number): number[] => {
+      const from = k <= 0 ? 0 : position(addedNewestFirst, old[k]!.ids[0]!);
+      const to = k + 1 < old.length ? position(addedNewestFirst, old[k + 1]!.ids[0]!) : added.size;
+      const adds = addedNewestFirst.slice(from, to);
+      const ids: number[] = [];
+      let a = 0;
+      for (const id of old[k]?.ids ?? []) {
+        while (a < adds.length && adds[a]! > id) ids.push(adds[a++]!);
+        if (!dropped.has(id)) ids.push(id);
       }
-      pieces.push(piece);
-      lo += piece.ids.length;
+      while (a < adds.length) ids.push(adds[a++]!);
+      return ids;
+    };
+
+    const pieces: Piece[] = [];
+    const regions = [...touched].sort((a, b) => a - b);
+    if (old.length === 0) regions.push(-1);
+    let next = old.length === 0 ? -1 : 0;
+    for (let r = 0; r < regions.length; r++) {
+      let k = regions[r]!;
+      if (k < next) continue;
+      // Untouched pieces before the region, as they are.
+      for (let j = next; j < k; j++) pieces.push(old[j]!);
+      // The region's ids: its old pieces' with the changes applied (an empty list: those added).
+      const ids: number[] = k === -1 ? idsOf(-1) : [];
+      const tails = new Map<number, Piece>();
+      const sameSpan = new Map<number, Piece>();
+      let lo = 0;
+      for (;;) {
+        const piece = old[k];
+        if (piece) {
+          ids.push(...idsOf(k));
+          (spansChange(piece) ? sameSpan : tails).set(piece.ids.at(-1)!, piece);
+        }
+        k++;
+        // Cut what is there; a last run that does not end where a run must end takes in the
+        // next old piece (whose run it now continues).
+        while (lo < ids.length) {
+          const hi = runEnd(ids, lo);
+          const closed =
+            hi < ids.length ||
+            endsPiece(ids[hi - 1]!) ||
+            hi - lo === MAX_PIECE_ITEMS ||
+            k >= old.length;
+          if (!closed) break;
+          const run = ids.slice(lo, hi);
+          const last = run.at(-1)!;
+          const made = this.runPiece(
+            run,
+            tails.get(last),
+            sameSpan.get(last),
+            isChanged,
+            textOf,
+            oldItems,
+          );
+          if (made === null) return null;
+          pieces.push(made);
+          lo = hi;
+        }
+        if (lo === ids.length) break;
+      }
+      next = k;
     }
-    return assemble(filter, ids, pieces);
+    for (let j = next; j < old.length; j++) pieces.push(old[j]!);
+    return assemble(list.filter, pieces);
+  }
+
+  /**
+   * The piece of one run of a re-cut: the old piece it ends with when that is the whole run (or
+   * the run only differs in texts that came out the same), or that piece's stream after the new
+   * items; otherwise the run compressed anew. Null when a text is not at hand.
+   */
+  private runPiece(
+    run: number[],
+    tail: Piece | undefined,
+    same: Piece | undefined,
+    isChanged: ReadonlySet<number>,
+    textOf: (id: number) => Buffer | undefined,
+    oldItems: (piece: Piece) => Buffer[],
+  ): Piece | null {
+    const from = tail && run.length >= tail.ids.length ? run.length - tail.ids.length : -1;
+    const whole = tail !== undefined && from >= 0 && sameIds(tail.ids, run.slice(from));
+    if (whole && from === 0) return tail;
+    const head = whole ? run.slice(0, from) : run;
+    const items: Buffer[] = [];
+    for (const id of head) {
+      const text = textOf(id);
+      if (!text) return null;
+      items.push(text);
+    }
+    if (whole) return this.tightener.add(joinPieces(makePiece(head, items), tail));
+    // A changed request whose text came out the same (its offers changed, say) keeps its piece.
+    if (
+      same &&
+      sameIds(same.ids, run) &&
+      run.every((id, i) => !isChanged.has(id) || items[i]!.equals(oldItems(same)[i]!))
+    )
+      return same;
+    return this.tightener.add(makePiece(run, items));
   }
 
   /**
@@ -646,14 +721,12 @@ export class OpenRequestList {
   ): Reply {
     const reusable = new Map<string, OwnPiece>();
     for (const own of previous?.own ?? []) reusable.set(own.signature, own);
-    const ids = list.ids;
     const count = list.body.pieces.length;
     // Which shared piece each edit falls in: a listed item's own piece; an added one the piece
     // holding the item before it (the first piece when it comes first).
     const groups = new Map<number, Edit[]>();
     for (const edit of edits) {
-      const at = position(ids, edit.id);
-      const listed = ids[at] === edit.id;
+      const { at, present: listed } = find(list, edit.id);
       if (!listed && !edit.bytes) continue;
       const k = count === 0 ? -1 : pieceAt(list.starts, listed ? at : Math.max(0, at - 1));
       const group = groups.get(k) ?? [];
@@ -693,19 +766,36 @@ export class OpenRequestList {
   }
 }
 
-/** A shared list of the given pieces, which hold the ids in order. */
-function assemble(filter: ListFilter, ids: number[], pieces: Piece[]): SharedList {
-  const byFirst = new Map<number, Piece>();
-  const starts: number[] = [];
+/** A shared list of the given pieces, in order. */
+function assemble(filter: ListFilter, pieces: Piece[]): SharedList {
+  const starts = new Array<number>(pieces.length);
   let bytes = 0;
   let at = 0;
-  for (const piece of pieces) {
-    byFirst.set(piece.ids[0]!, piece);
-    starts.push(at);
+  for (let k = 0; k < pieces.length; k++) {
+    const piece = pieces[k]!;
+    starts[k] = at;
     at += piece.ids.length;
+    // Pieces tightened since they were made count as they are now.
     bytes += pieceBytes(piece);
   }
-  return { filter, body: bodyOf(pieces), byFirst, ids, starts, bytes };
+  return { filter, body: bodyOf(pieces), starts, count: at, bytes };
+}
+
+/** Where `id` is, or would go, in the list's order (its index), and whether it is there. */
+function find(list: SharedList, id: number): { at: number; present: boolean } {
+  const pieces = list.body.pieces;
+  // The last piece whose first item is not older than `id`.
+  let lo = 0;
+  let hi = pieces.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (pieces[mid]!.ids[0]! >= id) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === 0) return { at: 0, present: false };
+  const ids = pieces[lo - 1]!.ids;
+  const i = position(ids, id);
+  return { at: list.starts[lo - 1]! + i, present: ids[i] === id };
 }
 
 /** A shared piece (or nothing) with a caller's edits; null when nothing is left of it. */
@@ -741,7 +831,7 @@ function edited(base: Piece | null, edits: Edit[]): Piece | null {
 }
 
 /** Index of the first id not newer than `id` in a newest-first list. */
-function position(ids: number[], id: number): number {
+function position(ids: readonly number[], id: number): number {
   let lo = 0;
   let hi = ids.length;
   while (lo < hi) {

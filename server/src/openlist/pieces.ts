@@ -44,6 +44,9 @@ export interface Piece {
   crc: number;
   /** `crc32Shift` of the length, for joining the piece's CRC to the ones before it. */
   shift: number;
+  /** The same two of the piece's text after a comma, as every piece but a body's first comes. */
+  joinCrc: number;
+  joinShift: number;
   /** Raw deflate, sync-flushed, so pieces can follow each other in one stream. */
   deflated: Buffer;
   /** Whether `deflated` is already the tight form. */
@@ -66,7 +69,6 @@ const COMMA_D = deflate(COMMA, TIGHT_LEVEL);
 const HEAD_CRC = zlib.crc32(HEAD);
 const TAIL_CRC = zlib.crc32(TAIL);
 const COMMA_CRC = zlib.crc32(COMMA);
-const COMMA_SHIFT = crc32Shift(COMMA.length);
 
 /** Whether a piece ends after the item with this id (a multiplicative hash of it). */
 export function endsPiece(id: number): boolean {
@@ -93,13 +95,13 @@ export function cutPieces(
 }
 
 /** Where the run that starts at `lo` ends (exclusive), by the rule of `cutPieces`. */
-export function runEnd(ids: number[], lo: number): number {
+export function runEnd(ids: ArrayLike<number>, lo: number): number {
   let hi = lo + 1;
   while (hi < ids.length && hi - lo < MAX_PIECE_ITEMS && !endsPiece(ids[hi - 1]!)) hi++;
   return hi;
 }
 
-export function sameIds(a: number[], b: number[]): boolean {
+export function sameIds(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
@@ -117,9 +119,39 @@ export function makePiece(ids: number[], items: readonly Buffer[]): Piece {
     ids,
     ends,
     length: text.length,
-    crc: zlib.crc32(text),
-    shift: crc32Shift(text.length),
+    ...crcsOf(zlib.crc32(text), text.length),
     deflated: deflate(text, FAST_LEVEL),
+    tight: false,
+  };
+}
+
+function crcsOf(crc: number, length: number) {
+  const shift = crc32Shift(length);
+  return {
+    crc,
+    shift,
+    joinCrc: crc32Append(COMMA_CRC, crc, shift),
+    joinShift: crc32Shift(length + COMMA.length),
+  };
+}
+
+/**
+ * A piece of `first`'s items followed by `second`'s. Both streams are sync-flushed, so they are
+ * joined as they are, with a compressed comma between: nothing is inflated or compressed again.
+ */
+export function joinPieces(first: Piece, second: Piece): Piece {
+  const count = first.ids.length;
+  const ends = new Uint32Array(count + second.ends.length);
+  ends.set(first.ends);
+  const offset = first.length + COMMA.length;
+  for (let i = 0; i < second.ends.length; i++) ends[count + i] = second.ends[i]! + offset;
+  const length = offset + second.length;
+  return {
+    ids: [...first.ids, ...second.ids],
+    ends,
+    length,
+    ...crcsOf(crc32Append(first.crc, second.joinCrc, second.joinShift), length),
+    deflated: own(Buffer.concat([first.deflated, COMMA_D, second.deflated])),
     tight: false,
   };
 }
@@ -161,10 +193,9 @@ export function bodyOf(pieces: Piece[]): Body {
   let plainLength = HEAD.length;
   pieces.forEach((p, i) => {
     if (i > 0) {
-      crc = crc32Append(crc, COMMA_CRC, COMMA_SHIFT);
+      crc = crc32Append(crc, p.joinCrc, p.joinShift);
       plainLength += COMMA.length;
-    }
-    crc = crc32Append(crc, p.crc, p.shift);
+    } else crc = crc32Append(crc, p.crc, p.shift);
     plainLength += p.length;
   });
   crc = crc32Append(crc, TAIL_CRC, crc32Shift(TAIL.length));
@@ -269,20 +300,27 @@ export class Tightener {
     while (this.running < this.jobs && this.queue.length > 0) {
       const piece = this.queue.shift()!;
       this.running++;
-      zlib.deflateRaw(
-        textOf(piece),
-        { level: TIGHT_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH },
-        (err, tight) => {
-          this.running--;
-          // Caches still count the fast form's bytes; the tight one is smaller.
-          if (!err) {
-            piece.deflated = own(tight);
-            piece.tight = true;
-          }
-          this.pump();
-          if (this.running === 0) for (const resolve of this.waiting.splice(0)) resolve();
-        },
-      );
+      const done = () => {
+        this.running--;
+        this.pump();
+        if (this.running === 0) for (const resolve of this.waiting.splice(0)) resolve();
+      };
+      // Both steps on the thread pool: a write that re-cuts a piece does not wait for either.
+      zlib.inflateRaw(piece.deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH }, (err, text) => {
+        if (err) return done();
+        zlib.deflateRaw(
+          text,
+          { level: TIGHT_LEVEL, finishFlush: zlib.constants.Z_SYNC_FLUSH },
+          (failed, tight) => {
+            // Caches still count the fast form's bytes; the tight one is smaller.
+            if (!failed) {
+              piece.deflated = own(tight);
+              piece.tight = true;
+            }
+            done();
+          },
+        );
+      });
     }
   }
 }

@@ -39,6 +39,7 @@ export class RequestTexts {
   private inFlight = 0;
   /** Requests found gone by a read, while reads begun before it may still answer. */
   private readonly gone = new Map<number, number>();
+  private readonly compiled = new Map<number, ReturnType<RequestTexts['compile']>>();
 
   constructor(
     private readonly store: AppDatabase,
@@ -138,13 +139,25 @@ export class RequestTexts {
     return out;
   }
 
-  private async loadBatch(
-    ids: number[],
-    read: number,
-    again: boolean,
-    keep: boolean,
-    out: Map<number, ItemText>,
-  ): Promise<void> {
+  /**
+   * The two queries of a batch, for its ids (their only parameters). Those of a few ids (a
+   * write's reads) and of a whole batch (a list's) are built once per length.
+   */
+  private queriesFor(ids: number[]) {
+    const kept = ids.length <= 16 || ids.length === BATCH;
+    const known = kept ? this.compiled.get(ids.length) : undefined;
+    if (known) {
+      return {
+        query: { ...known.query, parameters: ids },
+        imageQuery: { ...known.imageQuery, parameters: ids },
+      };
+    }
+    const made = this.compile(ids);
+    if (kept) this.compiled.set(ids.length, made);
+    return made;
+  }
+
+  private compile(ids: number[]) {
     const { db } = this.store;
     const query = db
       .selectFrom('requests as r')
@@ -182,6 +195,17 @@ export class RequestTexts {
       .where('request_id', 'in', ids)
       .orderBy('id')
       .compile();
+    return { query, imageQuery };
+  }
+
+  private async loadBatch(
+    ids: number[],
+    read: number,
+    again: boolean,
+    keep: boolean,
+    out: Map<number, ItemText>,
+  ): Promise<void> {
+    const { query, imageQuery } = this.queriesFor(ids);
     const [imageRows, rows] = await Promise.all([
       this.store.all(imageQuery),
       this.store.all(query),
