@@ -45,7 +45,7 @@ export function boundaryOf(contentType: string | undefined): string | null {
   return match ? (match[1] ?? match[2] ?? null) : null;
 }
 
-/** How long the parser may make no progress once the whole body has arrived. */
+/** How long the parser may keep the service waiting once the whole body has arrived. */
 const STALL_AFTER_END_MS = 1000;
 
 interface BodyWatch {
@@ -53,14 +53,21 @@ interface BodyWatch {
   stop(): boolean;
   /** The parser moved on: a stall is timed from here. */
   progress(): void;
+  /**
+   * Waits for the parser's next step (with `file`: a photo's bytes, written to `file`). Only
+   * such waits count towards a stall: the time the service takes to store a photo is its own.
+   */
+  waitFor<T>(step: Promise<T>, file?: fs.WriteStream): Promise<T>;
+  /** The parser has handed over everything of the part being waited for. */
+  delivered(): void;
 }
 
 /**
  * Watches the raw body for the closing delimiter of the form, which counts only at the start of
  * a line (bytes of a photo may contain it anywhere else). The parser never ends a file part
  * whose body stops without it, so a request that ends (or is cut) before the delimiter arrived
- * aborts the upload in progress instead of waiting for ever; so does a parser that stops
- * moving once the whole body is in (it drops a part past one of its limits that way).
+ * aborts the upload in progress instead of waiting for ever; so does a parser that keeps the
+ * service waiting once the whole body is in (it drops a part past one of its limits that way).
  */
 function watchBody(
   req: FastifyRequest,
@@ -72,6 +79,10 @@ function watchBody(
   const atStart = Buffer.from(`--${boundary}--`);
   let tail: Buffer | null = null;
   let closed = false;
+  let ended = false;
+  let waiting = false;
+  let writing: fs.WriteStream | null = null;
+  let moves = 0;
   let stall: NodeJS.Timeout | null = null;
   const raw = req.raw;
   const onData = (chunk: Buffer) => {
@@ -89,12 +100,27 @@ function watchBody(
   };
   const armStall = () => {
     if (stall) clearTimeout(stall);
-    stall = setTimeout(() => abort(stalled()), STALL_AFTER_END_MS);
+    stall = null;
+    if (!ended || !waiting) return;
+    const seen = moves;
+    stall = setTimeout(() => {
+      // Callbacks of finished reads and writes run before an immediate: a process that was not
+      // scheduled for a while sees the progress it made meanwhile before judging the parser.
+      setImmediate(() => {
+        if (!waiting) return;
+        const storing = writing !== null && (writing.pending || writing.writableLength > 0);
+        if (moves !== seen || storing) armStall();
+        else abort(stalled());
+      });
+    }, STALL_AFTER_END_MS);
     stall.unref();
   };
   const onEnd = () => {
     if (!closed) abort(bad(Messages.incompleteForm));
-    else armStall();
+    else {
+      ended = true;
+      armStall();
+    }
   };
   const onClose = () => {
     if (!raw.complete) abort(bad(Messages.incompleteForm));
@@ -104,6 +130,7 @@ function watchBody(
   raw.once('close', onClose);
   return {
     stop() {
+      waiting = false;
       if (stall) clearTimeout(stall);
       stall = null;
       raw.off('data', onData);
@@ -112,7 +139,22 @@ function watchBody(
       return closed;
     },
     progress() {
-      if (stall) armStall();
+      moves++;
+      armStall();
+    },
+    waitFor(step, file) {
+      waiting = true;
+      writing = file ?? null;
+      armStall();
+      return step.finally(() => {
+        waiting = false;
+        writing = null;
+        armStall();
+      });
+    },
+    delivered() {
+      waiting = false;
+      armStall();
     },
   };
 }
@@ -152,7 +194,11 @@ export async function readMultipart(
   );
   const stopWatching = () => watch.stop();
   try {
-    for (let step = await next; !step.done; step = await (next = parts.next())) {
+    for (
+      let step = await watch.waitFor(next);
+      !step.done;
+      step = await watch.waitFor((next = parts.next()))
+    ) {
       const part = step.value;
       if (abortedWith) throw abortedWith;
       if (part.type === 'field') {
@@ -185,10 +231,13 @@ export async function readMultipart(
           if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
           done(null, chunk);
         },
+        flush(done) {
+          watch.delivered();
+          done();
+        },
       });
-      await pipeline(part.file, sniff, fs.createWriteStream(tmp, { flags: 'wx' }), {
-        signal: controller.signal,
-      });
+      const out = fs.createWriteStream(tmp, { flags: 'wx' });
+      await watch.waitFor(pipeline(part.file, sniff, out, { signal: controller.signal }), out);
       if (part.file.truncated) throw photoTooLarge(config);
       const kind = sniffImage(head);
       if (!kind) throw notAnImage();

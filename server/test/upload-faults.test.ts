@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,6 +154,21 @@ describe('malformed and stalled uploads', () => {
       multipartBytes('customer-request-create', token, body, 'multipart/form-data'),
     );
     assert.match(answer.status ?? '', / 400 /);
+  });
+
+  it('takes a whole upload however long its photos take to store', async (t) => {
+    // A loaded disk (or a starved process) after the body is in is not the parser stalling.
+    const rename = fsp.rename;
+    t.mock.method(fsp, 'rename', async (...args: Parameters<typeof fsp.rename>) => {
+      // Past the parser's allowance, within the connection's idle limit.
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      return rename(...args);
+    });
+    const owner = await signedIn(server);
+    const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
+    assert.equal(r.code, 201, r.message);
+    t.mock.restoreAll();
+    for (const file of uploadsOf(server)) fs.rmSync(path.join(server.dataDir, 'uploads', file));
   });
 
   it('still takes a well-formed upload on the same service', async () => {
