@@ -165,26 +165,32 @@ describe('malformed and stalled uploads', () => {
     assert.match(answer.status ?? '', / 400 /);
   });
 
-  it('takes a whole upload however long its photos take to store', async (t) => {
-    // A loaded disk (or a starved process) after the body is in is not the parser stalling.
-    const rename = fsp.rename;
-    t.mock.method(fsp, 'rename', async (...args: Parameters<typeof fsp.rename>) => {
-      // Past the parser's allowance, within the connection's idle limit.
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      return rename(...args);
-    });
-    const owner = await signedIn(server);
-    const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
-    assert.equal(r.code, 201, r.message);
-    t.mock.restoreAll();
-    for (const file of uploadsOf(server)) fs.rmSync(path.join(server.dataDir, 'uploads', file));
-  });
-
   it('still takes a well-formed upload on the same service', async () => {
     const owner = await signedIn(server);
     const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
     assert.equal(r.code, 201, r.message);
     assert.equal(uploadsOf(server).length, 1);
+  });
+});
+
+describe('an upload slow to store', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ freeMode: true });
+  });
+  after(() => server.close());
+
+  it('is taken whole however long its photos take to store', async (t) => {
+    const owner = await signedIn(server);
+    // A loaded disk (or a starved process) once the body is in is not the parser stalling.
+    const rename = fsp.rename;
+    t.mock.method(fsp, 'rename', async (...args: Parameters<typeof fsp.rename>) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      return rename(...args);
+    });
+    const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG, PNG]);
+    assert.equal(r.code, 201, r.message);
+    assert.equal(uploadsOf(server).length, 2);
   });
 });
 
