@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Insertable } from 'kysely';
 
-import type { UserTable } from '../src/db';
+import type { RequestTable, UserTable } from '../src/db';
 import type { PushMessage, PushSender } from '../src/push';
 import { type TestServer, startTestServer, type TestServerOptions } from '../src/testing';
 import { type ApiHost, Client, signedInClient, takeFreePackage as takeFree } from './protocol';
@@ -125,6 +125,26 @@ export function userRow(
     district_id: 1,
     password_hash: 'h',
     password_salt: 's',
+    created_at: 0,
+    ...over,
+  };
+}
+
+/** A `requests` row to write straight into the database: open, without a place or photos. */
+export function requestRow(
+  over: Partial<Insertable<RequestTable>> &
+    Pick<Insertable<RequestTable>, 'user_id' | 'category_id'>,
+): Insertable<RequestTable> {
+  return {
+    unit_id: 1,
+    title: 'Talep',
+    budget: 100,
+    description: '',
+    city_id: null,
+    district_id: null,
+    share_phone: 0,
+    status: 0,
+    accepted_offer_id: null,
     created_at: 0,
     ...over,
   };

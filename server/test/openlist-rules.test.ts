@@ -14,7 +14,7 @@ import {
   visibleList,
 } from '../src/openlist/visibility';
 import { scratchStore } from '../src/testing';
-import { userRow } from './helpers';
+import { requestRow, userRow } from './helpers';
 
 /** A small market: five users, requests in every state and category, some sharing the phone. */
 async function fillMarket(store: AppDatabase): Promise<void> {
@@ -52,19 +52,19 @@ async function fillMarket(store: AppDatabase): Promise<void> {
   }
   const requests = [];
   for (let i = 0; i < 120; i++) {
-    requests.push({
-      user_id: 1 + random(5),
-      category_id: categories[random(Math.min(categories.length, 6))]!,
-      unit_id: 1,
-      title: `Talep ${i}`,
-      budget: [100, 999.99, 1000, 5000.5, 20000][random(5)]!,
-      description: 'açıklama',
-      ...places[random(places.length)]!,
-      share_phone: random(2),
-      status: random(5) === 0 ? 1 + random(2) : 0,
-      accepted_offer_id: null,
-      created_at: i,
-    });
+    requests.push(
+      requestRow({
+        user_id: 1 + random(5),
+        category_id: categories[random(Math.min(categories.length, 6))]!,
+        title: `Talep ${i}`,
+        budget: [100, 999.99, 1000, 5000.5, 20000][random(5)]!,
+        description: 'açıklama',
+        ...places[random(places.length)]!,
+        share_phone: random(2),
+        status: random(5) === 0 ? 1 + random(2) : 0,
+        created_at: i,
+      }),
+    );
   }
   await db.insertInto('requests').values(requests).execute();
   const rows = await db.selectFrom('requests').select(['id', 'user_id']).execute();
@@ -273,20 +273,7 @@ describe('the change log', () => {
       assert.equal(listReads(), 1);
       const made = await store.db
         .insertInto('requests')
-        .values({
-          user_id: 2,
-          category_id: 2,
-          unit_id: 1,
-          title: 'Yeni',
-          budget: 1,
-          description: '',
-          city_id: null,
-          district_id: null,
-          share_phone: 0,
-          status: 0,
-          accepted_offer_id: null,
-          created_at: 0,
-        })
+        .values(requestRow({ user_id: 2, category_id: 2, title: 'Yeni', budget: 1 }))
         .returning('id')
         .executeTakeFirstOrThrow();
       await recordListChanges(store.db, [{ kind: 'request', requestId: made.id, userId: 2 }]);
@@ -402,20 +389,7 @@ describe('the change log read with the session', () => {
   async function newRequest(db: AppDatabase['db'] = store.db): Promise<number> {
     const made = await db
       .insertInto('requests')
-      .values({
-        user_id: 2,
-        category_id: 2,
-        unit_id: 1,
-        title: 'Taze',
-        budget: 1,
-        description: '',
-        city_id: null,
-        district_id: null,
-        share_phone: 0,
-        status: 0,
-        accepted_offer_id: null,
-        created_at: 0,
-      })
+      .values(requestRow({ user_id: 2, category_id: 2, title: 'Taze', budget: 1 }))
       .returning('id')
       .executeTakeFirstOrThrow();
     await recordListChanges(db, [{ kind: 'request', requestId: made.id, userId: 2 }]);

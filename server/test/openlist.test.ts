@@ -23,6 +23,7 @@ import {
   LEAF,
   postRequest,
   requestFields,
+  requestRow,
   ROOT,
   signedIn,
   startTestServer,
@@ -239,20 +240,15 @@ describe('open request list longer than a joined reply', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       // Descriptions that hardly compress, so even the compressed reply is over the limit.
-      const rows = Array.from({ length: 3000 }, (_, i) => ({
-        user_id: owner.id,
-        category_id: Number(LEAF),
-        unit_id: 1,
-        title: `Uzun liste ${i}`,
-        budget: 100 + i,
-        description: crypto.randomBytes(450).toString('base64'),
-        city_id: null,
-        district_id: null,
-        share_phone: 0,
-        status: 0,
-        accepted_offer_id: null,
-        created_at: 0,
-      }));
+      const rows = Array.from({ length: 3000 }, (_, i) =>
+        requestRow({
+          user_id: owner.id,
+          category_id: Number(LEAF),
+          title: `Uzun liste ${i}`,
+          budget: 100 + i,
+          description: crypto.randomBytes(450).toString('base64'),
+        }),
+      );
       for (let i = 0; i < rows.length; i += 500)
         await db
           .insertInto('requests')
@@ -340,20 +336,16 @@ describe('open request list spliced from the shared one', () => {
       .execute();
     const rows = [];
     for (let i = 1; i <= N; i++) {
-      rows.push({
-        user_id: users.other,
-        category_id: Number(LEAF),
-        unit_id: 1,
-        title: `Talep ${i}`,
-        budget: 100,
-        description: 'açıklama',
-        city_id: null,
-        district_id: null,
-        share_phone: 0,
-        status: i % 97 === 0 || i >= N - 1 ? 1 : 0,
-        accepted_offer_id: null,
-        created_at: i * 1000,
-      });
+      rows.push(
+        requestRow({
+          user_id: users.other,
+          category_id: Number(LEAF),
+          title: `Talep ${i}`,
+          description: 'açıklama',
+          status: i % 97 === 0 || i >= N - 1 ? 1 : 0,
+          created_at: i * 1000,
+        }),
+      );
     }
     for (let i = 0; i < rows.length; i += 500)
       await db
