@@ -62,6 +62,7 @@ export function databaseSettings(config: Config, onConnectionError?: (err: Error
   return {
     url: config.databaseUrl,
     file: path.join(config.dataDir, DATABASE_FILE),
+    reserveBytes: config.diskReserveMb * 1024 * 1024,
     poolSize: config.databasePoolSize,
     poolWaitMs: config.databasePoolWaitMs,
     statementTimeoutMs: config.databaseStatementTimeoutMs,

@@ -22,6 +22,8 @@ export interface Config {
   /** The value "app-config" reports; when on, requests and offers use no package quota. */
   freeMode: boolean;
   webDir: string;
+  /** Room kept free beside the SQLite file, given up so a sign-out still goes through on a full disk; 0: none. */
+  diskReserveMb: number;
   maxPhotos: number;
   maxPhotoBytes: number;
   /** Service-account file for Firebase Cloud Messaging; without it only in-app notifications are written. */
@@ -237,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ),
     freeMode: flag(env.FREE_MODE, false),
     webDir: path.resolve(cwd, env.WEB_DIR?.trim() || 'dist'),
+    diskReserveMb: int('DISK_RESERVE_MB', env.DISK_RESERVE_MB, 8, 0),
     maxPhotos: int('MAX_PHOTOS', env.MAX_PHOTOS, 10, 0),
     maxPhotoBytes: int('MAX_PHOTO_BYTES', env.MAX_PHOTO_BYTES, 10 * 1024 * 1024, 1),
     fcmCredentialsFile: fcm ? path.resolve(cwd, fcm) : null,

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -282,6 +283,8 @@ export interface AppDatabase {
   db: Db;
   /** The SQLite connection; null on PostgreSQL. */
   sqlite: Database.Database | null;
+  /** Frees the room kept beside the SQLite file; false when there is none to free. */
+  releaseReserve(): boolean;
   /** Runs a query compiled by Kysely (on SQLite as a cached prepared statement: hot read paths). */
   all<R>(query: CompiledQuery<R>): Promise<R[]>;
   /**
@@ -303,6 +306,8 @@ export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file `file` is used. */
   url?: string | null;
   file: string;
+  /** Bytes of a file kept beside the SQLite file, to be given up when the disk is full. */
+  reserveBytes?: number;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
   /** Longest wait for a free pooled connection before the request is refused (PostgreSQL). */
@@ -315,7 +320,7 @@ export interface DatabaseSettings {
 
 export function openDatabase(settings: DatabaseSettings | string): AppDatabase {
   const s = typeof settings === 'string' ? { file: settings } : settings;
-  return s.url ? openPostgres(s.url, s) : openSqlite(s.file);
+  return s.url ? openPostgres(s.url, s) : openSqlite(s.file, s.reserveBytes ?? 0);
 }
 
 /** Attempts of one transaction when the database asks for it to be run again. */
@@ -479,8 +484,39 @@ export function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-function openSqlite(file: string): AppDatabase {
+/**
+ * Makes sure a file of `bytes` lies beside the database. On a disk so full that even the
+ * write-ahead log cannot take the pages of a delete, removing it makes the room that lets a
+ * sign-out or an account removal through. Written with data, not as a hole, so the space is
+ * really taken; with no room for it now, the next start tries again.
+ */
+function keepReserve(file: string, bytes: number): void {
+  try {
+    if (fs.statSync(file).size >= bytes) return;
+  } catch {
+    // not there yet
+  }
+  const part = `${file}.${process.pid}`;
+  try {
+    const chunk = crypto.randomBytes(Math.min(bytes, 1024 * 1024));
+    const fd = fs.openSync(part, 'w');
+    try {
+      for (let written = 0; written < bytes; written += chunk.length) {
+        fs.writeSync(fd, chunk, 0, Math.min(chunk.length, bytes - written));
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(part, file);
+  } catch {
+    fs.rmSync(part, { force: true });
+  }
+}
+
+function openSqlite(file: string, reserveBytes: number): AppDatabase {
+  const reserve = file !== ':memory:' && reserveBytes > 0 ? `${file}-reserve` : null;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (reserve) keepReserve(reserve, reserveBytes);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
@@ -505,6 +541,11 @@ function openSqlite(file: string): AppDatabase {
     engine: 'sqlite',
     db,
     sqlite,
+    releaseReserve() {
+      if (!reserve || !fs.existsSync(reserve)) return false;
+      fs.rmSync(reserve, { force: true });
+      return true;
+    },
     all<R>(query: CompiledQuery<R>): Promise<R[]> {
       return run(() => prepared(query.sql, false).all(...(query.parameters as unknown[])) as R[]);
     },
@@ -563,6 +604,7 @@ function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
     engine: 'postgres',
     db,
     sqlite: null,
+    releaseReserve: () => false,
     async all<R>(query: CompiledQuery<R>): Promise<R[]> {
       return (await pool.query(query.sql, query.parameters as unknown[])).rows as R[];
     },
@@ -616,15 +658,27 @@ function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
 /**
  * Runs a write that only removes rows (sign-out, account removal) so that it succeeds on a full
  * disk too: when it fails for want of space, the write-ahead log is checkpointed, after which
- * SQLite writes into the log file from its start again, and the write is tried once more.
+ * SQLite writes into the log file from its start again, and the write is tried once more. When
+ * the log was already empty (nothing to rewind: the disk itself is full), the reserve beside the
+ * database is given up for it; the next start puts it back if there is room.
  */
-export async function withRoomToDelete<T>(store: AppDatabase, work: () => Promise<T>): Promise<T> {
+export async function withRoomToDelete<T>(
+  store: AppDatabase,
+  work: () => Promise<T>,
+  log?: { error(obj: object, msg: string): void },
+): Promise<T> {
   try {
     return await work();
   } catch (err) {
     // PostgreSQL has no such log to rewind: there the failure stands.
     if (!isDiskFull(err) || !store.sqlite) throw err;
     store.sqlite.pragma('wal_checkpoint(RESTART)');
+  }
+  try {
+    return await work();
+  } catch (err) {
+    if (!isDiskFull(err) || !store.releaseReserve()) throw err;
+    log?.error({ err }, 'disk full: gave up the reserve beside the database for a delete');
     return work();
   }
 }

@@ -1,4 +1,5 @@
 import type { AppDatabase, Db } from './db';
+import { isDiskFull } from './http';
 
 /**
  * Adds `hits` to the shared count of `key` and returns the count and the window's end: a window
@@ -116,7 +117,15 @@ export function databaseRateStore(
         trip = reserve(key, window, max).finally(() => pending.delete(key));
         pending.set(key, trip);
       }
-      await trip;
+      try {
+        await trip;
+      } catch (err) {
+        // With no room on the disk to count in, the guard stands aside rather than refusing
+        // every call: reads, sign-outs and account removals still work there, writes are
+        // refused by the database anyway.
+        if (isDiskFull(err)) return { current: 1, ttl: window };
+        throw err;
+      }
     }
   }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -258,6 +259,91 @@ describe('a full disk', () => {
       } finally {
         sqlite.pragma('max_page_count = 4294967294');
       }
+    },
+  );
+});
+
+/**
+ * A small file system of its own, so the disk is really full, log and all: needs the right to
+ * mount (root here and in CI); elsewhere the case is skipped with the reason.
+ */
+function smallFileSystem(megabytes: number): { dir: string; unmount(): void } | string {
+  if (process.platform !== 'linux') return 'needs Linux to mount a small file system';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-full-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m`, 'tmpfs', dir], {
+      stdio: 'ignore',
+    });
+  } catch {
+    fs.rmSync(dir, { recursive: true, force: true });
+    return 'cannot mount a small file system here';
+  }
+  return {
+    dir,
+    unmount() {
+      execFileSync('umount', [dir]);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes into `dir` until the file system refuses another byte. */
+function fillUp(dir: string): void {
+  const fd = fs.openSync(path.join(dir, 'filler'), 'w');
+  const block = Buffer.alloc(64 * 1024, 7);
+  try {
+    for (;;) fs.writeSync(fd, block);
+  } catch (err) {
+    assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
+  }
+  // The last partial block too.
+  try {
+    for (;;) fs.writeSync(fd, block, 0, 512);
+  } catch {
+    // full
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+describe('a disk with no byte left', () => {
+  const room = process.env[TEST_POSTGRES_ENV] ? 'the SQLite file only' : smallFileSystem(32);
+  after(() => {
+    if (typeof room !== 'string') room.unmount();
+  });
+
+  it(
+    'still signs out and deletes accounts, giving up the reserve kept beside the database',
+    { skip: typeof room === 'string' ? room : false },
+    async () => {
+      const { dir } = room as { dir: string };
+      const server = await startTestServer({ freeMode: true, dataDir: dir });
+      try {
+        const owner = await signedIn(server);
+        const leaving = await signedIn(server);
+        assert.ok(fs.existsSync(path.join(dir, 'durvek.sqlite-reserve')));
+        // An empty log: nothing a checkpoint could rewind.
+        server.store.sqlite!.pragma('wal_checkpoint(TRUNCATE)');
+        fillUp(dir);
+        const r = await owner.post('customer-request-create', requestFields());
+        assert.deepEqual(
+          [r.code, r.message],
+          [507, 'Sunucuda yer kalmadı; lütfen daha sonra tekrar deneyin.'],
+        );
+
+        assert.equal((await owner.post('logout')).code, 200);
+        assert.equal((await owner.get('profile')).code, 401, 'the token ended');
+        assert.equal((await leaving.post('delete-account')).code, 200);
+        assert.equal((await leaving.get('profile')).code, 401);
+        assert.equal(fs.existsSync(path.join(dir, 'durvek.sqlite-reserve')), false);
+      } finally {
+        await server.close();
+      }
+      // Room again: the next start puts the reserve back.
+      fs.rmSync(path.join(dir, 'filler'));
+      const again = await startTestServer({ freeMode: true, dataDir: dir });
+      await again.close();
+      assert.ok(fs.statSync(path.join(dir, 'durvek.sqlite-reserve')).size >= 8 * 1024 * 1024);
     },
   );
 });

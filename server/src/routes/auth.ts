@@ -166,7 +166,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'POST', 'logout', async (req) => {
     const user = await requireUser(ctx, req);
-    await withRoomToDelete(ctx.store, () => endSession(db, user.tokenId));
+    await withRoomToDelete(ctx.store, () => endSession(db, user.tokenId), req.log);
     return ok(null, 'Çıkış yapıldı');
   });
 
@@ -196,8 +196,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'POST', 'delete-account', async (req) => {
     const user = await requireUser(ctx, req);
-    const photos = await withRoomToDelete(ctx.store, () =>
-      commitWrite(ctx, (w) => deleteAccount(w, user.id)),
+    const photos = await withRoomToDelete(
+      ctx.store,
+      () => commitWrite(ctx, (w) => deleteAccount(w, user.id)),
+      req.log,
     );
     await Promise.all(
       photos.map((ref) =>
