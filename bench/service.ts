@@ -34,6 +34,12 @@ const ALL_WORKERS = Number(
 );
 const SCALING = [1, 2, 4, 8].filter((w) => w <= ALL_WORKERS);
 const WRITE_EVERY_MS = 500;
+/**
+ * BENCH_SERVICE_ONLY=memory runs the memory rows alone (the realistic mix at 5,000 then 50,000
+ * with every worker, then the default worker count at 50,000): no naive handler, no uploads, no
+ * scaling. BENCH_DATA_DIR keeps a seeded folder between such runs.
+ */
+const MEMORY_ONLY = process.env.BENCH_SERVICE_ONLY === 'memory';
 const TICKS_PER_SECOND = 100;
 
 export interface LoadFigure {
@@ -632,7 +638,51 @@ async function planAndBuildCost(info: ServeInfo) {
   return { plans, build };
 }
 
+/** The memory rows alone, on a seeded folder kept under the bench's work folder. */
+async function memoryOnly(): Promise<void> {
+  const dataDir = path.join(WORK, 'service-memory-data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  await seedFolder(dataDir);
+  const loadBefore = os.loadavg();
+  const measure = async (workers: number, sizes: number[], connections: number[]) => {
+    const server = await startService(dataDir, workers);
+    const out: { workers: number; n: number; connections: number; figure: Spread }[] = [];
+    try {
+      for (const n of sizes) {
+        const size = server.info.sizes.find((s) => s.n === n)!;
+        await warm(server, size);
+        for (const c of connections) {
+          const runs: LoadFigure[] = [];
+          for (let r = 0; r < RUNS; r++)
+            runs.push(
+              await load(
+                server,
+                () => generate(server.info.url, c, mix(server.info, size, false)),
+                size,
+              ),
+            );
+          const figure = spread(runs);
+          const m = figure.median;
+          const peak = figure.runs.reduce((a, b) => (b.rssSumMb > a.rssSumMb ? b : a));
+          log(
+            `${workers} workers, ${n} × ${c}: p99 ${m.p99.toFixed(0)} (${figure.min.p99?.toFixed(0)}–${figure.max.p99?.toFixed(0)}) ms, ${m.rps.toFixed(0)} req/s, RSS ${peak.rssPerProcessMb.map((v) => v.toFixed(0)).join(' + ')} = ${peak.rssSumMb.toFixed(0)} MB (PSS ${peak.pssSumMb.toFixed(0)}), load ${m.load1.toFixed(1)}`,
+          );
+          out.push({ workers, n, connections: c, figure });
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+    return out;
+  };
+  const all = await measure(ALL_WORKERS, [5000, 50_000], [16, 64]);
+  const defaultWorkers = workerCount({} as NodeJS.ProcessEnv, os.availableParallelism());
+  const atDefault = await measure(defaultWorkers, [50_000], [64]);
+  writeResult('service-memory', { loadBefore, loadAfter: os.loadavg(), all, atDefault });
+}
+
 async function main(): Promise<void> {
+  if (MEMORY_ONLY) return memoryOnly();
   const dataDir = path.join(WORK, 'service-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.mkdirSync(dataDir, { recursive: true });

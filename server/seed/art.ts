@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Resvg } from '@resvg/resvg-js';
+import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 
 export const Palette = {
   navy: '#17385E',
@@ -389,6 +389,10 @@ function fontFiles(): string[] {
 
 /** Rasterises an SVG drawing to PNG bytes at its own size. */
 export function renderPng(svg: string): Buffer {
+  // Loaded here, not with the module: a service process whose pictures are all on disk (every
+  // worker) never draws one, and the rasteriser is a native library of its own.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Resvg } = require('@resvg/resvg-js') as { Resvg: typeof ResvgClass };
   const resvg = new Resvg(svg, {
     font: { fontFiles: fontFiles(), loadSystemFonts: false, defaultFontFamily: 'Roboto' },
     shapeRendering: 2,

@@ -152,10 +152,11 @@ function databaseUrl(value: string | undefined): string | null {
 }
 
 /**
- * Resident memory of one worker serving 50,000 open requests to 64 connections at once
- * (measured: 175–200 MB, about 80 MB of it Node itself at rest, the rest the lists' compressed
- * pieces, the heap's room to work in and what the allocator keeps between replies), and of the
- * primary, which only hands out connections.
+ * Resident memory of one worker serving 50,000 open requests to 64 connections at once, and of
+ * the primary, which only hands out connections (45 MB). A worker started as `workerRuntime`
+ * says measured 125–160 MB (about 70 MB of it Node and the service's modules at rest, the rest
+ * the lists' compressed pieces, the live heap and what the allocator keeps between replies);
+ * the budget keeps room above that for a heavier mix than the bench's.
  */
 const WORKER_MB = 200;
 const PRIMARY_MB = 64;
@@ -171,6 +172,23 @@ export function workerCount(
   const budget = int('MEMORY_BUDGET_MB', env.MEMORY_BUDGET_MB, 1024, 1);
   const fit = Math.max(1, Math.floor((budget - PRIMARY_MB) / WORKER_MB));
   return int('WORKERS', env.WORKERS, Math.min(cores, fit), 1);
+}
+
+/**
+ * How the worker processes' runtime is started. With V8's defaults a busy worker kept a young
+ * generation of 32 MB and let its old generation grow well past what it holds; favouring size
+ * keeps both close to the live objects (a worker at 50,000 requests went from about 200 to 150 MB
+ * at the same throughput). Two malloc arenas instead of one per thread: the threads that compress
+ * and read files otherwise each keep an arena's worth of freed memory.
+ */
+export function workerRuntime(env: NodeJS.ProcessEnv = process.env): {
+  execArgv: string[];
+  env: Record<string, string>;
+} {
+  return {
+    execArgv: [...process.execArgv, '--optimize-for-size'],
+    env: { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX?.trim() || '2' },
+  };
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   type Transaction,
   type TransactionBuilder,
 } from 'kysely';
-import pg from 'pg';
+import type pgModule from 'pg';
 
 import { isDiskFull } from './http';
 import { type Engine, migrate } from './migrations';
@@ -567,9 +567,20 @@ function openSqlite(file: string, reserveBytes: number): AppDatabase {
   };
 }
 
+/**
+ * The PostgreSQL driver, loaded on first use: a service on SQLite (each of its workers) never
+ * carries it.
+ */
+let pgLoaded: typeof pgModule | undefined;
+function pgDriver(): typeof pgModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (pgLoaded ??= require('pg') as typeof pgModule);
+}
+
 /** Any number that fits a double stays a number: bigint columns hold millisecond times and counts. */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
+    const pg = pgDriver();
     if (oid === pg.types.builtins.INT8 && format !== 'binary')
       return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format as 'text');
@@ -584,13 +595,14 @@ const SETUP_LOCK = 0x64757276;
 
 function openPostgres(url: string, settings: DatabaseSettings): AppDatabase {
   const statementTimeout = settings.statementTimeoutMs ?? 0;
+  const pg = pgDriver();
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.poolSize ?? 10,
     connectionTimeoutMillis: settings.poolWaitMs ?? 0,
     ...(statementTimeout > 0 ? { statement_timeout: statementTimeout } : {}),
     keepAlive: true,
-    types: pgTypes as pg.CustomTypesConfig,
+    types: pgTypes as pgModule.CustomTypesConfig,
   });
   const onError = settings.onConnectionError ?? (() => undefined);
   // A connection the server drops (a restart, a terminated backend) emits an error on its client,

@@ -2,7 +2,7 @@ import './threadpool';
 import cluster from 'node:cluster';
 import path from 'node:path';
 
-import { loadConfig, workerCount } from './config';
+import { loadConfig, workerCount, workerRuntime } from './config';
 
 // The workers share the port (the primary hands out connections) and the database (one SQLite
 // file in WAL mode, or PostgreSQL); each keeps its own caches, which follow the others' commits.
@@ -53,7 +53,8 @@ async function setUp(): Promise<void> {
 async function primary(workers: number): Promise<void> {
   const config = loadConfig();
   // Workers run this same file, compiled or through the TypeScript loader alike.
-  cluster.setupPrimary({ exec: __filename });
+  const runtime = workerRuntime();
+  cluster.setupPrimary({ exec: __filename, execArgv: runtime.execArgv });
   const preparing = cluster.fork({ DURVEK_ROLE: 'setup' });
   const code = await new Promise<number | null>((resolve) =>
     preparing.once('exit', (exitCode) => resolve(exitCode)),
@@ -64,7 +65,7 @@ async function primary(workers: number): Promise<void> {
   let announced = false;
   const listening = new Set<number>();
   // Each worker's share of the one cache budget follows from the count.
-  const fork = () => cluster.fork({ WORKERS: String(workers) });
+  const fork = () => cluster.fork({ ...runtime.env, WORKERS: String(workers) });
   // Announced once every worker listens, so whoever waits for the line finds all of them up.
   cluster.on('listening', (worker, address) => {
     listening.add(worker.id);
