@@ -31,14 +31,23 @@ const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
 describe('malformed and stalled uploads', () => {
   let server: TestServer;
   let token: string;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'durvek-stalled-'));
   before(async () => {
+    // The account is made under the usual time limits: on a busy machine its password hashing
+    // alone can outlast the short idle limit these cases need.
+    const setup = await startTestServer({ freeMode: true, dataDir });
+    token = (await signedIn(setup)).token!;
+    await setup.close();
     server = await startTestServer({
       freeMode: true,
+      dataDir,
       config: { idleTimeoutMs: 1500, maxPhotos: 3 },
     });
-    token = (await signedIn(server)).token!;
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
 
   const tooManyFields = () => {
     let text = '';
