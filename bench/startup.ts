@@ -78,20 +78,22 @@ async function startTasks(browser: Awaited<ReturnType<typeof launch>>, url: stri
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript((text: string) => {
-      const tasks: number[] = [];
+      const tasks: [number, number][] = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
+        for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask', buffered: true });
-      (globalThis as { startDone?: Promise<number[]> }).startDone = new Promise((resolve) => {
-        const timer = setInterval(() => {
-          // the cheap test first; the drawn text only once the words are in the page at all
-          const body = document.body;
-          if (!body?.textContent?.includes(text) || !body.innerText.includes(text)) return;
-          clearInterval(timer);
-          // the tasks of the welcome screen's own first frames
-          setTimeout(() => resolve(tasks), 1000);
-        }, 100);
-      });
+      (globalThis as { startDone?: Promise<[number, number][]> }).startDone = new Promise(
+        (resolve) => {
+          const timer = setInterval(() => {
+            // the cheap test first; the drawn text only once the words are in the page at all
+            const body = document.body;
+            if (!body?.textContent?.includes(text) || !body.innerText.includes(text)) return;
+            clearInterval(timer);
+            // the tasks of the welcome screen's own first frames
+            setTimeout(() => resolve(tasks), 1000);
+          }, 100);
+        },
+      );
     }, WELCOME_TEXT);
     await page.goto(url, { waitUntil: 'commit' });
     const answer = (await Promise.race([
@@ -103,12 +105,14 @@ async function startTasks(browser: Awaited<ReturnType<typeof launch>>, url: stri
       new Promise((_, reject) =>
         setTimeout(() => reject(new Error('no welcome screen within 60 s')), 60_000),
       ),
-    ])) as { result: { value?: number[] } };
-    const tasks = answer.result.value ?? [];
+    ])) as { result: { value?: [number, number][] } };
+    const tasks = (answer.result.value ?? []).map(([, duration]) => duration);
     return {
       longestMs: Math.max(0, ...tasks),
       count: tasks.length,
       blockingMs: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+      // when each began (ms after the navigation) and how long it took, to tell them apart
+      tasks: (answer.result.value ?? []).map(([at, d]) => `${Math.round(at)}+${Math.round(d)}`),
     };
   } finally {
     await page.context().close();

@@ -11,13 +11,23 @@
 const SLICES: (() => unknown)[] = [
   // the rest of the app is fetched meanwhile
   () => require('./startRoot').fetchAppAhead(),
-  () => require('expo'),
-  () => require('react-dom/client'),
-  () => require('react-native-web/dist/exports/AppRegistry'),
+  // the style machinery and the core views before the modules that create styles with them
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/Text'),
+  () => require('expo-modules-core'),
+  () => require('react-native-web/dist/exports/AppRegistry'),
+  () => require('expo'),
+  () => require('react-dom/client'),
   () => require('react-native-web/dist/exports/Image'),
+  // Animated brings its animated lists and views with it: one slice each
+  () => require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation'),
+  () => require('react-native-web/dist/exports/ScrollView'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedScrollView'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList'),
+  () =>
+    require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedSectionList'),
+  () => require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedImage'),
   () => require('react-native-web/dist/exports/Animated'),
   () => require('react-native-safe-area-context'),
   () => require('./widgets/SplashView'),

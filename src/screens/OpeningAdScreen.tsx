@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordAdView } from '../data/mutations';
 import { Colors, fontFor } from '../core/theme';
 import type { AppAd } from '../models/models';
-import { enterApp, replace } from '../navigation/nav';
-import type { AfterAd, ScreenProps } from '../navigation/routes';
+import { openAfterAd } from '../navigation/afterAd';
+import type { ScreenProps } from '../navigation/routes';
 import { pageStart } from '../platform/pageStart';
 import { useMounted } from '../widgets/useMounted';
 import { NetImage } from '../widgets/NetImage';
@@ -190,14 +190,6 @@ export function OpeningAdScreen({ route }: ScreenProps<'OpeningAd'>) {
       )}
     </Page>
   );
-}
-
-function openAfterAd(next: AfterAd): void {
-  // drawn in slices, so the countdown's last frame does not freeze while the next screen mounts
-  startTransition(() => {
-    if (next === 'shell') enterApp('HomeTab');
-    else replace('Onboarding');
-  });
 }
 
 const styles = StyleSheet.create({

@@ -1,22 +1,33 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '../core/api';
+import { Api, ApiException } from '../core/api';
+import { Services } from '../core/services';
+import { AppAd } from '../models/models';
 import * as nav from '../navigation/nav';
 import { AuthState } from '../state/authState';
 import { deferred, renderScreen } from '../../test/renderScreen';
 import { nativeSplash } from '../platform/nativeSplash';
 import { pageStart } from '../platform/pageStart';
-import { SplashScreen } from './SplashScreen';
+import { dropOpeningAd } from './openingAdPrefetch';
+import { AD_LIST_WAIT_MS, SplashScreen } from './SplashScreen';
 
 jest.mock('../navigation/nav');
 
 afterEach(() => {
+  // a start's loading is the advertisement screen's to take, and none is drawn here
+  dropOpeningAd();
   jest.clearAllMocks();
   jest.restoreAllMocks();
 });
 
-beforeEach(() => jest.useFakeTimers());
+const anAd = AppAd.fromJson({ id: 7, title: 'Kampanya', image: 'ads/a.png', closable: 1 });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  // the service has an opening advertisement unless a test says otherwise
+  jest.spyOn(Services, 'ads').mockResolvedValue([anAd]);
+});
 afterEach(() => jest.useRealTimers());
 
 async function advance(ms: number) {
@@ -100,6 +111,8 @@ describe('SplashScreen', () => {
       claim: () => undefined,
       drop: () => undefined,
     });
+    // the app's list has none: the page's poster is still the advertisement screen's to end
+    jest.spyOn(Services, 'ads').mockResolvedValue([]);
     const auth = new AuthState();
     const slow = deferred<void>();
     jest.spyOn(auth, 'bootstrap').mockReturnValue(slow.promise);
@@ -117,6 +130,71 @@ describe('SplashScreen', () => {
     expect(nav.replace).not.toHaveBeenCalled();
     await act(async () => slow.resolve());
     expect(nav.replace).toHaveBeenCalledWith('OpeningAd', { next: 'shell' });
+  });
+
+  it.each([
+    ['no advertisement', false, () => Promise.resolve([]), ['replace', 'Onboarding']],
+    [
+      'no advertisement, a stored session',
+      true,
+      () => Promise.resolve([]),
+      ['enterApp', 'HomeTab'],
+    ],
+    [
+      'an unreachable service',
+      false,
+      () => Promise.reject(new ApiException('Bağlantı hatası')),
+      ['replace', 'Onboarding'],
+    ],
+    [
+      'an advertisement',
+      true,
+      () => Promise.resolve([anAd]),
+      ['replace', 'OpeningAd', { next: 'shell' }],
+    ],
+  ] as const)(
+    'with %s goes to the screen that follows at the end of the bar',
+    async (_, signedIn, reply, [step, ...args]) => {
+      jest.spyOn(Services, 'ads').mockImplementation(reply);
+      const { auth } = renderScreen(SplashScreen);
+      jest.spyOn(auth, 'bootstrap').mockResolvedValue();
+      jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(signedIn);
+      await advance(1400);
+      const called = step === 'replace' ? nav.replace : nav.enterApp;
+      expect(called).toHaveBeenCalledTimes(1);
+      expect(called).toHaveBeenCalledWith(...args);
+      expect(Services.ads).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('waits at %100 for a slow advertisement list, then leaves it to the advertisement screen', async () => {
+    const slowList = deferred<AppAd[]>();
+    jest.spyOn(Services, 'ads').mockReturnValue(slowList.promise);
+    const { auth } = renderScreen(SplashScreen);
+    jest.spyOn(auth, 'bootstrap').mockResolvedValue();
+    jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(false);
+    await advance(1400);
+    await advance(AD_LIST_WAIT_MS - 1);
+    expect(screen.getByText('%100')).toBeTruthy();
+    expect(nav.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(nav.replace).toHaveBeenCalledWith('OpeningAd', { next: 'welcome' });
+    // the list answering late changes nothing here: the advertisement screen takes it
+    await act(async () => slowList.resolve([]));
+    expect(nav.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes past the advertisement screen once a slow list answers with none', async () => {
+    const slowList = deferred<AppAd[]>();
+    jest.spyOn(Services, 'ads').mockReturnValue(slowList.promise);
+    const { auth } = renderScreen(SplashScreen);
+    jest.spyOn(auth, 'bootstrap').mockResolvedValue();
+    jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(false);
+    await advance(1600);
+    expect(nav.replace).not.toHaveBeenCalled();
+    await act(async () => slowList.resolve([]));
+    expect(nav.replace).toHaveBeenCalledTimes(1);
+    expect(nav.replace).toHaveBeenCalledWith('Onboarding');
   });
 
   it('draws the bar only once its track is measured, starting just off its left edge', async () => {

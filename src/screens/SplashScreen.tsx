@@ -5,14 +5,21 @@ import { Api } from '../core/api';
 import { nativeSplash } from '../platform/nativeSplash';
 import { inOwnTask } from '../platform/ownTask';
 import { pageStart } from '../platform/pageStart';
+import { openAfterAd } from '../navigation/afterAd';
 import { replace } from '../navigation/nav';
 import type { AfterAd } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
 import { SPLASH_MS, SplashView } from '../widgets/SplashView';
 import { useMounted } from '../widgets/useMounted';
-import { prefetchOpeningAd } from './openingAdPrefetch';
+import { noOpeningAd, prefetchOpeningAd } from './openingAdPrefetch';
 
 export { SPLASH_MS };
+
+/**
+ * How long the full bar waits for the advertisement list at most, when the session was
+ * restored before it answered; after that the advertisement screen waits for it instead.
+ */
+export const AD_LIST_WAIT_MS = 1000;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -20,7 +27,8 @@ function delay(ms: number): Promise<void> {
 
 /**
  * First screen of every start and after sign-out: restores the session while the bar
- * runs, then hands over to the opening advertisement. It never shows an error.
+ * runs, then hands over to the opening advertisement, or past it when there is none. It never
+ * shows an error.
  */
 export function SplashScreen() {
   const auth = useAuthStateRef();
@@ -35,7 +43,18 @@ export function SplashScreen() {
       await Promise.all([auth.bootstrap().catch(() => undefined), delay(SPLASH_MS * (1 - shown))]);
       if (!mounted.current) return;
       const next: AfterAd = Api.isLoggedIn ? 'shell' : 'welcome';
-      startTransition(() => replace('OpeningAd', { next }));
+      // With no advertisement to show, the screen after it opens here at once: one screen
+      // change fewer. A poster the page put up is the advertisement screen's to take over.
+      const none = pageStart.openingAd() === null && (await noOpeningAd(AD_LIST_WAIT_MS));
+      // The screen change in a task of its own too: the navigator applies it in one piece,
+      // and the promises settled above would otherwise share its task.
+      stops.push(
+        inOwnTask(() => {
+          if (!mounted.current) return;
+          if (none) openAfterAd(next);
+          else startTransition(() => replace('OpeningAd', { next }));
+        }),
+      );
     };
     // The opening advertisement and its picture load while the bar runs. Each start-up step
     // runs in a task of its own, after the splash's first frame has been committed.

@@ -60,6 +60,26 @@ export async function takeOpeningAd(client: QueryClient): Promise<AppAd | null> 
   return entry.ad;
 }
 
+/**
+ * Whether this start's list has answered with no advertisement (or could not be read) within
+ * `waitMs`: the advertisement screen would have nothing to show then, and the loading is
+ * forgotten. False while the list is still on its way, or when there is one to show.
+ */
+export async function noOpeningAd(waitMs: number): Promise<boolean> {
+  const loading = started;
+  if (!loading) return false;
+  let stopWaiting = () => undefined as void;
+  const waited = new Promise<undefined>((resolve) => {
+    const id = setTimeout(resolve, waitMs);
+    stopWaiting = () => clearTimeout(id);
+  });
+  const entry = await Promise.race([loading, waited]);
+  stopWaiting();
+  if (entry !== null) return false;
+  if (started === loading) started = null;
+  return true;
+}
+
 /** Forgets the advertisement loading for this start: it has been shown by other means. */
 export function dropOpeningAd(): void {
   started = null;
