@@ -71,6 +71,47 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
+/** With BENCH_TRACE_DIR set, a DevTools trace of the 4× passes on the app's list is kept there. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR ?? '';
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-v8.cpu_profiler',
+        'v8',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    },
+  });
+}
+
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e: { stream?: string }) => resolve(e.stream!)),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const out = fs.createWriteStream(file);
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as {
+      data: string;
+      eof: boolean;
+      base64Encoded?: boolean;
+    };
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  await new Promise<void>((resolve) => out.end(resolve));
+  log(`trace written to ${file}`);
+}
+
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -291,13 +332,18 @@ async function measureList(
       const changes = want.join() !== previous;
       previous = want.join();
       await page.evaluate(
-        (next) => {
+        ({ next, mark }) => {
           const w = window as unknown as Record<string, unknown>;
           w.__want = next;
           w.__wantAt = 0;
           w.__wantPaint = 0;
+          // In a trace, names the key that follows and whether it changes the rows.
+          if (mark !== '') performance.mark(mark);
         },
-        changes ? want : null,
+        {
+          next: changes ? want : null,
+          mark: TRACE_DIR === '' ? '' : `key ${i} ${changes ? 'changes' : 'same'}`,
+        },
       );
       const before = await page.evaluate(
         () => (window as unknown as { __keys: number[] }).__keys.length,
@@ -339,10 +385,13 @@ async function measureList(
   let throttledRuns: number[][] | null = null;
   if (throttle) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const tracing = TRACE_DIR !== '' && variant === 'FlatList';
+    if (tracing) await startTrace(cdp);
     try {
       throttledRuns = [];
       for (let i = 0; i < passes; i++) throttledRuns.push((await typeSearch()).times);
     } finally {
+      if (tracing) await endTrace(cdp, path.join(TRACE_DIR, `keys-${size.n}-4x.json`));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
   }

@@ -119,6 +119,16 @@ describe('OfferListScreen', () => {
     expect(onlyBox()).toBeChecked();
   });
 
+  it('offers on the request a row shows after a search has handed it another one', async () => {
+    await openList();
+    jest.mocked(nav.pushForResult).mockResolvedValue(undefined);
+    // the first row showed TLP-1; now it shows TLP-3
+    fireEvent.changeText(search(), 'demir');
+    await waitFor(() => expect(titles()).toEqual(['Demir']));
+    fireEvent.press(cardOf('TLP-3').getByRole('button', { name: 'Teklif Ver' }));
+    expect(nav.pushForResult).toHaveBeenCalledWith('OfferCreate', { requestId: 3 });
+  });
+
   it('does not reload when the offer screen is left without sending', async () => {
     await openList();
     jest.mocked(nav.pushForResult).mockResolvedValue(undefined);

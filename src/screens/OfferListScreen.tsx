@@ -1,4 +1,14 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type ReactElement,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -25,7 +35,8 @@ import { ListHeading, QueryList } from '../widgets/QueryList';
 import { OfferAction, RequestChips } from '../widgets/RequestChips';
 import { useCategoryById } from '../data/byId';
 import { hasMyOffer } from '../models/readers';
-import { filterRequests, indexRequests } from './offerFilter';
+import { filterRequests, indexRequests, type IndexedRequest } from './offerFilter';
+import type { QueryLike } from '../data/queryState';
 import { NetImage } from '../widgets/NetImage';
 import { DeferredRow, RowDeferral } from '../widgets/deferredRows';
 import { ListNarrowing, NO_NARROWING, type Narrowing } from './ListNarrowing';
@@ -46,29 +57,27 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
   const requests = query.data;
   const { refetch, isFetching } = query;
   const load = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
-  // What the list is filtered by. The search field keeps its own text and hands each change
-  // over at once: the key's frame shows the echo and the rows in view together, and only those
-  // rows are drawn in it (the deferral below), so the work stays small enough for the key's own
-  // task. (Handed over in a transition, the list came a frame after the echo.)
-  const [criteria, setCriteria] = useState({ search: '', onlyNotOffered: false });
+  // The search text lives outside the screen's state: the field hands each change over at once
+  // and only the list below reads it, so a key redraws the field and the rows, never the screen
+  // with its queries. The key's frame shows the echo and the rows in view together, and only
+  // those rows are drawn in it (the deferral below). (Handed over in a transition, the list came
+  // a frame after the echo.)
+  const [search] = useState(() => new SearchText());
+  const [onlyNotOffered, setOnlyNotOffered] = useState(false);
   const indexed = useMemo(() => indexRequests(requests ?? []), [requests]);
-  const filtered = useMemo(
-    () => filterRequests(indexed, criteria.search, criteria.onlyNotOffered),
-    [indexed, criteria],
-  );
   // A filter change draws the rows in view first and the rest of the window after that frame.
   const [deferral] = useState(() => new RowDeferral(ROW_LENGTH));
-  useEffect(() => deferral.disarm(), [deferral, filtered]);
   const onSearch = useCallback(
-    (search: string) => {
+    (text: string) => {
+      if (text === search.get()) return;
       deferral.arm();
-      setCriteria((c) => (c.search === search ? c : { ...c, search }));
+      search.set(text);
     },
-    [deferral],
+    [deferral, search],
   );
   const toggleOnly = useCallback(() => {
     deferral.arm();
-    setCriteria((c) => ({ ...c, onlyNotOffered: !c.onlyNotOffered }));
+    setOnlyNotOffered((only) => !only);
   }, [deferral]);
 
   const openOffer = useCallback(
@@ -97,9 +106,7 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [renderCard, deferral],
   );
 
-  const onlyNotOffered = criteria.onlyNotOffered;
-  // Kept while only the search text changes: a key redraws the field and the rows, not the bar
-  // or the place and budget card.
+  // Kept while the list alone changes: the bar and the place and budget card are not redrawn.
   const top = useMemo(
     () => (
       <>
@@ -120,25 +127,78 @@ export function OfferListScreen({ route }: ScreenProps<'OfferList'>) {
     [load, isFetching, onSearch, categoryName, onlyNotOffered, toggleOnly, narrowable],
   );
 
+  const queries = useMemo(() => [query], [query]);
   return (
-    <Page top={top} queries={[query]}>
-      <QueryList
-        queries={[query]}
-        testID={OFFER_LIST_TEST_ID}
-        data={filtered}
-        keyExtractor={requestKey}
+    <Page top={top} queries={queries}>
+      <FilteredList
+        queries={queries}
+        indexed={indexed}
+        search={search}
+        onlyNotOffered={onlyNotOffered}
+        deferral={deferral}
         renderItem={renderItem}
-        getItemLayout={requestLayout}
-        onScroll={deferral.onScroll}
-        onLayout={deferral.onLayout}
-        empty={NO_REQUESTS}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        maxToRenderPerBatch={10}
-        windowSize={7}
       />
     </Page>
+  );
+}
+
+/** The search text, read by the list alone. */
+class SearchText {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): string => this.value;
+
+  set(value: string): void {
+    this.value = value;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** The rows that pass the filter: the one part of the screen a key redraws. */
+function FilteredList({
+  queries,
+  indexed,
+  search,
+  onlyNotOffered,
+  deferral,
+  renderItem,
+}: {
+  queries: readonly QueryLike[];
+  indexed: readonly IndexedRequest[];
+  search: SearchText;
+  onlyNotOffered: boolean;
+  deferral: RowDeferral;
+  renderItem: (info: ListRenderItemInfo<OfferRequest>) => ReactElement;
+}) {
+  const text = useSyncExternalStore(search.subscribe, search.get, search.get);
+  const filtered = useMemo(
+    () => filterRequests(indexed, text, onlyNotOffered),
+    [indexed, text, onlyNotOffered],
+  );
+  useEffect(() => deferral.disarm(), [deferral, filtered]);
+  return (
+    <QueryList
+      queries={queries}
+      testID={OFFER_LIST_TEST_ID}
+      data={filtered}
+      keyExtractor={requestKey}
+      renderItem={renderItem}
+      getItemLayout={requestLayout}
+      onScroll={deferral.onScroll}
+      onLayout={deferral.onLayout}
+      empty={NO_REQUESTS}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={6}
+      maxToRenderPerBatch={10}
+      windowSize={7}
+    />
   );
 }
 
@@ -254,6 +314,13 @@ type RequestCardProps = { request: OfferRequest; onOffer: (request: OfferRequest
 /** One open request; plain views only, since thousands of them may be drawn. */
 export const RequestCard = memo(function RequestCard({ request, onOffer }: RequestCardProps) {
   const offered = hasMyOffer(request);
+  // One handler for the row's life, reading the request it shows: a row handed another
+  // request keeps its button as it is.
+  const shown = useRef(request);
+  useLayoutEffect(() => {
+    shown.current = request;
+  });
+  const offer = useCallback(() => onOffer(shown.current), [onOffer]);
   return (
     <Card style={styles.card}>
       <View style={styles.row}>
@@ -280,7 +347,7 @@ export const RequestCard = memo(function RequestCard({ request, onOffer }: Reque
         <Text style={TextStyles.small} numberOfLines={1}>
           {request.createdAt}
         </Text>
-        <OfferAction offered={offered} onOffer={() => onOffer(request)} />
+        <OfferAction offered={offered} onOffer={offer} />
       </View>
     </Card>
   );

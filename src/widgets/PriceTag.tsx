@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors, fontFor } from '../core/theme';
 
 /** A pale blue label for an already formatted amount. */
-export function PriceTag({ text }: { text: string }) {
+export const PriceTag = memo(function PriceTag({ text }: { text: string }) {
   return (
     <View style={styles.price}>
       <Text style={styles.text} numberOfLines={1}>
@@ -11,7 +12,7 @@ export function PriceTag({ text }: { text: string }) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   price: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Colors, fontFor } from '../core/theme';
@@ -45,7 +46,13 @@ export function RequestChips({
 }
 
 /** "Teklif Verildi" once the supplier has offered on the request, else the "Teklif Ver" button. */
-export function OfferAction({ offered, onOffer }: { offered: boolean; onOffer: () => void }) {
+export const OfferAction = memo(function OfferAction({
+  offered,
+  onOffer,
+}: {
+  offered: boolean;
+  onOffer: () => void;
+}) {
   if (offered) {
     return <StatusBadge text="Teklif Verildi" color={Colors.green} background={Colors.greenBg} />;
   }
@@ -59,7 +66,7 @@ export function OfferAction({ offered, onOffer }: { offered: boolean; onOffer: (
       <Text style={styles.offerText}>Teklif Ver</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },

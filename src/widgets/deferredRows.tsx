@@ -1,7 +1,8 @@
 import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import {
-  StyleSheet,
+  Platform,
   View,
+  type ViewStyle,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -21,11 +22,22 @@ export class RowDeferral {
   private flushQueued = false;
   private readonly waiting = new Set<() => void>();
 
+  /** A row whose item is out of date: out of sight, at its full length. */
+  readonly hidden: ViewStyle;
+
   constructor(
     private readonly rowLength: number,
     /** Room above the first row inside the scrolled content. */
     private readonly lead = 0,
-  ) {}
+  ) {
+    // In the browser the hidden rows are neither laid out nor painted, so the frame of a key
+    // costs only the rows in view (at opacity 0 the browser still painted the others). The
+    // length keeps the rows below in their places.
+    this.hidden =
+      Platform.OS === 'web'
+        ? ({ contentVisibility: 'hidden', height: rowLength } as ViewStyle)
+        : { opacity: 0 };
+  }
 
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     this.offset = event.nativeEvent.contentOffset.y;
@@ -107,7 +119,7 @@ export function DeferredRow<T>({
   // no longer in the list. Out of sight means out of reach too: no tap, no screen reader.
   return (
     <View
-      style={late ? styles.hidden : null}
+      style={late ? deferral.hidden : null}
       pointerEvents={late ? 'none' : 'auto'}
       aria-hidden={late}
       importantForAccessibility={late ? 'no-hide-descendants' : 'auto'}
@@ -116,5 +128,3 @@ export function DeferredRow<T>({
     </View>
   );
 }
-
-const styles = StyleSheet.create({ hidden: { opacity: 0 } });
