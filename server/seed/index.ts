@@ -7,8 +7,6 @@ import { legalPages } from './legal';
 import { districtsByProvince, provinces } from './locations';
 import { bannerSvg, categorySvg, openingAdSvg, renderPng } from './art';
 
-const collator = new Intl.Collator('tr');
-
 /** Bumped whenever the drawings change, so data folders made before get the new pictures. */
 export const ART_VERSION = '3';
 const MARKER = '.art-version';
@@ -72,6 +70,9 @@ export async function seedDatabase(db: Db): Promise<boolean> {
       .values(units.map((name, i) => ({ name, sort_order: i })))
       .execute();
 
+    // Made here, not with the module: the Turkish collation tables stay out of every process
+    // that never fills a database (the service's workers).
+    const collator = new Intl.Collator('tr');
     const sorted = [...provinces].sort(collator.compare);
     await trx
       .insertInto('cities')
