@@ -13,6 +13,7 @@ import { TEST_POSTGRES_ENV } from '../src/testing';
 import {
   BOUNDARY,
   CLOSING,
+  Client,
   eventually,
   fieldPart,
   filePart,
@@ -166,7 +167,7 @@ describe('malformed and stalled uploads', () => {
   });
 
   it('still takes a well-formed upload on the same service', async () => {
-    const owner = await signedIn(server);
+    const owner = new Client(server, token);
     const r = await owner.postMultipart('customer-request-create', requestFields(), [PNG]);
     assert.equal(r.code, 201, r.message);
     assert.equal(uploadsOf(server).length, 1);
