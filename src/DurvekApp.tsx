@@ -23,7 +23,7 @@ import { inOwnTask } from './platform/ownTask';
 import { initialSafeArea } from './platform/safeArea';
 import { useSessionEnd } from './navigation/sessionEnd';
 import type { SplashExit } from './navigation/afterAd';
-import { enterSignedIn, followSession, useBoundary } from './navigation/boundary';
+import { enterSignedIn, followSession, startsAtLogin, useBoundary } from './navigation/boundary';
 import { navigationRef, onNavigationStateChange } from './navigation/nav';
 import { RootStack } from './navigation/RootStack';
 import {
@@ -121,9 +121,8 @@ export function DurvekApp() {
   const [start, setStart] = useState<NavigatorStart>(() =>
     NAVIGATOR_AFTER_SPLASH ? null : { state: undefined },
   );
-  useEffect(() => {
-    if (NAVIGATOR_AFTER_SPLASH) holdStartAddress();
-  }, []);
+  // in a task of its own: the first reading of an address sets up the path patterns
+  useEffect(() => (NAVIGATOR_AFTER_SPLASH ? inOwnTask(holdStartAddress) : undefined), []);
   const onSplashExit = useCallback((exit: SplashExit) => {
     startTransition(() => {
       if (!exit.ad && exit.next === 'shell') enterSignedIn('HomeTab');
@@ -132,8 +131,7 @@ export function DurvekApp() {
   }, []);
   // a session the service ended while the splash ran opens the login at once, as in the stack
   const boundary = useBoundary();
-  const navigator =
-    start ?? (!boundary.signedIn && boundary.entry === 'login' ? { state: undefined } : null);
+  const navigator = start ?? (startsAtLogin(boundary) ? { state: undefined } : null);
   // the navigator's own first state is no change of state: the address that waited for the
   // signed-in screens is opened from here then
   const onReady = useCallback(() => onStateChange(navigationRef.getRootState()), [onStateChange]);
