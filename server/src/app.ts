@@ -19,7 +19,7 @@ import {
   setupWhenReachable,
   sql,
 } from './db';
-import { ApiError, isDiskFull, Messages } from './http';
+import { acceptsGzip, ApiError, isDiskFull, Messages } from './http';
 import { Notifier } from './notifier';
 import { OpenRequestList } from './openlist';
 import { createPushSender, type PushSender } from './push';
@@ -340,12 +340,15 @@ export async function buildServer(
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !last.includes('.');
     if (!isPage) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
     // Deep links of the browser app (/talepler/12) load the app, which routes on its own.
-    if (startPage)
-      return startPage
-        .html()
-        .then((html) =>
-          reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html),
-        );
+    if (startPage) {
+      reply
+        .header('Cache-Control', 'no-cache')
+        .header('Vary', 'Accept-Encoding')
+        .type('text/html; charset=utf-8');
+      return acceptsGzip(req.headers['accept-encoding'])
+        ? startPage.gzip().then((body) => reply.header('Content-Encoding', 'gzip').send(body))
+        : startPage.html().then((html) => reply.send(html));
+    }
     return reply.code(503).type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE);
   });
 

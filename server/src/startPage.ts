@@ -1,4 +1,6 @@
 import fs from 'node:fs/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { Kysely } from 'kysely';
 
@@ -21,6 +23,8 @@ export function mediaAddress(reference: string): string {
   if (/^https?:\/\//.test(reference)) return reference;
   return `/building/public/media.php?file=${encodeURIComponent(reference.replace(/^\//, ''))}`;
 }
+
+const gzipAsync = promisify(zlib.gzip);
 
 const escapeAttribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -191,7 +195,7 @@ export function withLateScripts(html: string): string {
  * come: the page names it at once, so it is on its way while the script loads.
  */
 export class StartPage {
-  private cached: { html: string; until: number } | null = null;
+  private cached: { html: string; gzip: Promise<Buffer> | null; until: number } | null = null;
 
   constructor(
     private readonly file: string,
@@ -200,7 +204,21 @@ export class StartPage {
   ) {}
 
   async html(): Promise<string> {
-    if (this.cached && this.cached.until > this.now()) return this.cached.html;
+    return (await this.current()).html;
+  }
+
+  /**
+   * The page gzipped (about a quarter of its size): it is the first thing a new user waits
+   * for, on the slowest line they will ever use the app on. Compressed once per built page.
+   */
+  async gzip(): Promise<Buffer> {
+    const page = await this.current();
+    page.gzip ??= gzipAsync(page.html, { level: 9 });
+    return page.gzip;
+  }
+
+  private async current() {
+    if (this.cached && this.cached.until > this.now()) return this.cached;
     const page = await fs.readFile(this.file, 'utf8');
     // A page without the preload is still the whole app; the advertisement is a nicety.
     const first = await adsOf(this.db, OPENING_PLACEMENT).then(
@@ -218,7 +236,7 @@ export class StartPage {
           }
         : null;
     const html = withLateScripts(withOpeningAd(withPosterPreload(page, poster), ad));
-    this.cached = { html, until: this.now() + FRESH_MS };
-    return html;
+    this.cached = { html, gzip: null, until: this.now() + FRESH_MS };
+    return this.cached;
   }
 }

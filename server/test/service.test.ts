@@ -179,7 +179,13 @@ describe('media and the browser build', () => {
     // the same page whether or not the client takes compressed replies
     const plain = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'identity' } });
     assert.equal(plain.status, 200);
-    assert.match(await plain.text(), /<title>app<\/title>/);
+    assert.equal(plain.headers.get('content-encoding'), null);
+    const plainText = await plain.text();
+    assert.match(plainText, /<title>app<\/title>/);
+    const packed = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(packed.headers.get('content-encoding'), 'gzip');
+    assert.equal(packed.headers.get('vary'), 'Accept-Encoding');
+    assert.equal(await packed.text(), plainText);
     for (const page of ['/', '/talepler/12']) {
       const html = await (await fetch(`${server.url}${page}`)).text();
       const link =
