@@ -1,12 +1,13 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  type InitialState,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { KeyboardProvider } from './platform/keyboard';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -21,10 +22,16 @@ import { forgetAccountData, useOfflineSupport } from './data/offline';
 import { inOwnTask } from './platform/ownTask';
 import { initialSafeArea } from './platform/safeArea';
 import { useSessionEnd } from './navigation/sessionEnd';
-import { followSession } from './navigation/boundary';
-import { linking } from './navigation/linking';
+import type { SplashExit } from './navigation/afterAd';
+import { enterSignedIn, followSession, startsAtLogin, useBoundary } from './navigation/boundary';
 import { navigationRef, onNavigationStateChange } from './navigation/nav';
 import { RootStack } from './navigation/RootStack';
+import {
+  holdStartAddress,
+  NAVIGATOR_AFTER_SPLASH,
+  navigatorLinking,
+} from './navigation/splashFirst';
+import { SplashScreen } from './screens/SplashScreen';
 import { AuthState, AuthStateContext } from './state/authState';
 import { ErrorBoundary } from './widgets/ErrorBoundary';
 import { OfflineBanner } from './widgets/OfflineBanner';
@@ -70,8 +77,21 @@ function OfflineSupport({
 }
 
 /**
+ * The navigator's first screen once the splash has run outside it: the advertisement, the
+ * welcome screen, or (undefined) the first screen of the side the boundary shows.
+ */
+function firstState({ ad, next }: SplashExit): InitialState | undefined {
+  if (ad) return { routes: [{ name: 'OpeningAd', params: { next } }] };
+  return next === 'welcome' ? { routes: [{ name: 'Onboarding' }] } : undefined;
+}
+
+/** Where the navigator starts: at its splash (the device's start), or after the browser's. */
+type NavigatorStart = { state: InitialState | undefined } | null;
+
+/**
  * The root: theme, the one query cache, the one AuthState, the message host and the
- * navigation stack, all under an error boundary.
+ * navigation stack, all under an error boundary. In the browser the start's splash runs
+ * above the providers without the stack, which is mounted once it knows its first screen.
  */
 export function DurvekApp() {
   const [queryClient] = useState(createQueryClient);
@@ -98,6 +118,23 @@ export function DurvekApp() {
   const [theme] = useState(() => AppTheme.light);
   const [safeArea] = useState(initialSafeArea);
   useEffect(() => followSession(auth), [auth]);
+  const [start, setStart] = useState<NavigatorStart>(() =>
+    NAVIGATOR_AFTER_SPLASH ? null : { state: undefined },
+  );
+  // in a task of its own: the first reading of an address sets up the path patterns
+  useEffect(() => (NAVIGATOR_AFTER_SPLASH ? inOwnTask(holdStartAddress) : undefined), []);
+  const onSplashExit = useCallback((exit: SplashExit) => {
+    startTransition(() => {
+      if (!exit.ad && exit.next === 'shell') enterSignedIn('HomeTab');
+      setStart({ state: firstState(exit) });
+    });
+  }, []);
+  // a session the service ended while the splash ran opens the login at once, as in the stack
+  const boundary = useBoundary();
+  const navigator = start ?? (startsAtLogin(boundary) ? { state: undefined } : null);
+  // the navigator's own first state is no change of state: the address that waited for the
+  // signed-in screens is opened from here then
+  const onReady = useCallback(() => onStateChange(navigationRef.getRootState()), [onStateChange]);
   // No font is awaited here: Android draws with its system Roboto, the browser page declares
   // its faces with font-display: swap, and icons fill in when their small font has loaded.
 
@@ -110,15 +147,21 @@ export function DurvekApp() {
             <AuthStateContext.Provider value={auth}>
               <ErrorBoundary>
                 <StatusBar style="dark" />
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => 'Durvek Molvira' }}
-                  onStateChange={onStateChange}
-                >
-                  <RootStack />
-                </NavigationContainer>
+                {navigator ? (
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    linking={navigatorLinking}
+                    initialState={navigator.state}
+                    documentTitle={{ formatter: () => 'Durvek Molvira' }}
+                    onReady={NAVIGATOR_AFTER_SPLASH ? onReady : undefined}
+                    onStateChange={onStateChange}
+                  >
+                    <RootStack />
+                  </NavigationContainer>
+                ) : (
+                  <SplashScreen onExit={onSplashExit} />
+                )}
               </ErrorBoundary>
               <OfflineSupport queryClient={queryClient} aboveTabBar={onTabs} />
               <SnackHost aboveTabBar={onTabs} />

@@ -13,3 +13,15 @@ export function openAfterAd(next: AfterAd): void {
     else replace('Onboarding');
   });
 }
+
+/** Where the splash leads: the opening advertisement (which then opens `next`), or `next`. */
+export interface SplashExit {
+  ad: boolean;
+  next: AfterAd;
+}
+
+/** The splash's way out when it is a screen of the stack (after a sign-out, on the device). */
+export function openSplashExit({ ad, next }: SplashExit): void {
+  if (ad) startTransition(() => replace('OpeningAd', { next }));
+  else openAfterAd(next);
+}

@@ -38,6 +38,11 @@ export function getBoundary(): Boundary {
   return current;
 }
 
+/** Whether the signed-out screens start straight at the login (a session the service ended). */
+export function startsAtLogin(boundary: Boundary): boolean {
+  return !boundary.signedIn && boundary.entry === 'login';
+}
+
 export function useBoundary(): Boundary {
   return useSyncExternalStore(subscribe, getBoundary, getBoundary);
 }

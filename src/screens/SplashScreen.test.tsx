@@ -167,6 +167,27 @@ describe('SplashScreen', () => {
     },
   );
 
+  it.each([
+    ['an advertisement', [anAd], { ad: true, next: 'welcome' }],
+    ['none', [], { ad: false, next: 'welcome' }],
+  ] as const)(
+    'drawn before the navigator, with %s hands its way out to its owner and navigates nothing',
+    async (_, ads, exit) => {
+      jest.spyOn(Services, 'ads').mockResolvedValue([...ads]);
+      const onExit = jest.fn();
+      const { auth } = renderScreen(() => <SplashScreen onExit={onExit} />);
+      jest.spyOn(auth, 'bootstrap').mockResolvedValue();
+      jest.spyOn(Api, 'isLoggedIn', 'get').mockReturnValue(false);
+      await advance(1399);
+      expect(onExit).not.toHaveBeenCalled();
+      await advance(1);
+      expect(onExit).toHaveBeenCalledTimes(1);
+      expect(onExit).toHaveBeenCalledWith(exit);
+      expect(nav.replace).not.toHaveBeenCalled();
+      expect(nav.enterApp).not.toHaveBeenCalled();
+    },
+  );
+
   it('waits at %100 for a slow advertisement list, then leaves it to the advertisement screen', async () => {
     const slowList = deferred<AppAd[]>();
     jest.spyOn(Services, 'ads').mockReturnValue(slowList.promise);

@@ -1,12 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { Api } from '../core/api';
 import { nativeSplash } from '../platform/nativeSplash';
 import { inOwnTask } from '../platform/ownTask';
 import { pageStart } from '../platform/pageStart';
-import { openAfterAd } from '../navigation/afterAd';
-import { replace } from '../navigation/nav';
+import { openSplashExit, type SplashExit } from '../navigation/afterAd';
 import type { AfterAd } from '../navigation/routes';
 import { useAuthStateRef } from '../state/authState';
 import { SPLASH_MS, SplashView } from '../widgets/SplashView';
@@ -28,9 +27,10 @@ function delay(ms: number): Promise<void> {
 /**
  * First screen of every start and after sign-out: restores the session while the bar
  * runs, then hands over to the opening advertisement, or past it when there is none. It never
- * shows an error.
+ * shows an error. As a screen of the stack it opens the next one itself; the browser's start
+ * draws it before the navigator exists and takes the way out through `onExit`.
  */
-export function SplashScreen() {
+export function SplashScreen({ onExit = openSplashExit }: { onExit?: (exit: SplashExit) => void }) {
   const auth = useAuthStateRef();
   const mounted = useMounted();
   const queryClient = useQueryClient();
@@ -50,9 +50,7 @@ export function SplashScreen() {
       // and the promises settled above would otherwise share its task.
       stops.push(
         inOwnTask(() => {
-          if (!mounted.current) return;
-          if (none) openAfterAd(next);
-          else startTransition(() => replace('OpeningAd', { next }));
+          if (mounted.current) onExit({ ad: !none, next });
         }),
       );
     };
@@ -60,7 +58,7 @@ export function SplashScreen() {
     // runs in a task of its own, after the splash's first frame has been committed.
     const stops = [inOwnTask(() => prefetchOpeningAd(queryClient)), inOwnTask(() => void boot())];
     return () => stops.forEach((stop) => stop());
-  }, [auth, mounted, queryClient, shown]);
+  }, [auth, mounted, onExit, queryClient, shown]);
 
   return <SplashView shown={shown} onLayout={nativeSplash.release} />;
 }
