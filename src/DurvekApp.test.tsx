@@ -89,7 +89,7 @@ describe('the browser start', () => {
       expect(screen.getByText(shown)).toBeTruthy();
       expect(screen.queryByText(/^splash/)).toBeNull();
       // nothing behind it: back leaves the app
-      expect(navigationRef.getRootState().routes).toHaveLength(1);
+      expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     },
   );
 
@@ -98,7 +98,7 @@ describe('the browser start', () => {
     await leaveSplash({ ad: false, next: 'shell' });
     await flush();
     expect(screen.getByText('RequestDetail {"requestId":5}')).toBeTruthy();
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual([
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([
       'HomeShell',
       'RequestDetail',
     ]);
