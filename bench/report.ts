@@ -10,6 +10,28 @@ const f1 = (n: number | null | undefined) => (n == null || Number.isNaN(n) ? '�
 const ratio = (a: number, b: number) =>
   b > 0 && Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '–';
 const ok = (met: boolean) => (met ? '**met**' : '**missed**');
+/**
+ * The processes' memory with every physical page counted once, the largest of the runs: from
+ * their distinct page frames, or their PSS where the frames could not be read (said so).
+ */
+const sharedOf = (sp: { runs: LoadFigure[] }) => {
+  const runs = sp.runs.filter((r) => r.sharedMb != null);
+  if (runs.length === 0) return null;
+  const mb = Math.max(...runs.map((r) => r.sharedMb));
+  const pages = runs.every((r) => r.sharedSource === 'pages');
+  return { mb, text: pages ? `distinct pages ${f0(mb)}` : `PSS ${f0(mb)} (pages unreadable)` };
+};
+/** A memory verdict on the distinct pages, with what RSS and PSS alone would say beside it. */
+const memoryVerdict = (
+  sp: { runs: LoadFigure[]; max: Record<string, number> },
+  limitMb: number,
+) => {
+  const shared = sharedOf(sp);
+  const rss = `RSS sum ${sp.max.rssSumMb! < limitMb ? 'met' : 'missed'}`;
+  const pss = `PSS ${sp.max.pssSumMb! < limitMb ? 'met' : 'missed'}`;
+  if (!shared) return `${ok(sp.max.rssSumMb! < limitMb)} (on the RSS sum; ${pss})`;
+  return `${ok(shared.mb < limitMb)} (on the ${shared.text.startsWith('PSS') ? 'PSS, the pages being unreadable' : 'distinct pages'}; ${rss}, ${pss})`;
+};
 const out: string[] = [];
 const line = (s = '') => out.push(s);
 
@@ -40,7 +62,7 @@ if (service) {
     'The mix: 80 requests cycled per connection, 64 suppliers with 1 to 5 offers each among the listed requests (each needs its own reply) and 16 without, three in four on the leaf category and one in four on its root (another shared list), all with `accept-encoding: gzip`; a request or an offer written through the API every 500 ms during every run. Texts come from a seeded generator (several hundred words, 12 cities), so replies compress about six times, not twentyfold.',
   );
   line(
-    "The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. The service runs compiled, as \`npm run server\` runs it (server/build.mjs). CPU is the service's processes' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one; PSS (in the targets) the same moment with the pages the processes share (Node's own code, for one) counted once.",
+    "The naive handler (`/bench/naive`: one query with the same joins, `reply.send(rows)`, gzip on the way out) runs in a second service of the same build and workers over the same file, so its memory is not counted against the measured one. The service runs compiled, as \`npm run server\` runs it (server/build.mjs). CPU is the service's processes' (primary and workers, from /proc), in cores; RSS the peak of their sum and of the largest one; PSS near the same moment, the pages the processes share (Node's own code, for one) divided among those that map them; \"every page once\" the distinct physical pages the service's processes hold together, read from /proc/<pid>/pagemap (the sum of PSS, said so, where the pages cannot be read), the largest of the runs.",
   );
   line();
   line(
@@ -48,7 +70,7 @@ if (service) {
   );
   line();
   line(
-    '| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB (PSS sum) | generator cores | writes | req/s vs naive |',
+    '| N | connections | handler | req/s | p50 ms | p99 ms | errors | service cores | RSS sum / largest MB (PSS sum; every page once) | generator cores | writes | req/s vs naive |',
   );
   line('|---|---|---|---|---|---|---|---|---|---|---|---|');
   for (const c of service.cases) {
@@ -60,7 +82,7 @@ if (service) {
       const m = sp.median;
       const vs = label === 'list' && c.naive ? ratio(m.rps, c.naive.median.rps) : '';
       line(
-        `| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} (PSS ${f0(sp.max.pssSumMb)}) | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`,
+        `| ${c.n} | ${c.connections} | ${label}${m.generatorBound ? ' (generator-bound)' : ''} | ${range(sp, 'rps')} | ${f1(m.p50)} | ${range(sp, 'p99')} | ${sp.runs.reduce((n: number, r: LoadFigure) => n + r.errors + r.non2xx, 0)} | ${f1(m.serviceCores)} | ${f0(sp.max.rssSumMb)} / ${f0(sp.max.rssMaxMb)} (PSS ${f0(sp.max.pssSumMb)}; ${sharedOf(sp)?.text ?? '–'}) | ${f1(m.generatorCores)} | ${f0(m.writes)} | ${vs} |`,
       );
     }
   }
@@ -72,20 +94,20 @@ if (service) {
   line('Throughput from one worker to all (5,000 mix, 64 connections, writes on):');
   line();
   line(
-    '| workers | req/s | p99 ms | service cores | RSS sum MB (PSS) | generator cores | vs 1 worker | target (0.6 × workers) |',
+    '| workers | req/s | p99 ms | service cores | RSS sum MB (PSS; every page once) | generator cores | vs 1 worker | target (0.6 × workers) |',
   );
   line('|---|---|---|---|---|---|---|---|');
   const one = service.scaling.find((x: any) => x.workers === 1)?.figure.median;
   for (const sc of service.scaling) {
     const m = sc.figure.median;
     line(
-      `| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} (${f0(sc.figure.max.pssSumMb)}) | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`,
+      `| ${sc.workers} | ${range(sc.figure, 'rps')} | ${range(sc.figure, 'p99')} | ${f1(m.serviceCores)} | ${f0(sc.figure.max.rssSumMb)} (PSS ${f0(sc.figure.max.pssSumMb)}; ${sharedOf(sc.figure)?.text ?? '–'}) | ${f1(m.generatorCores)} | ${one ? ratio(m.rps, one.rps) : '–'} | ${sc.workers === 1 ? '' : ok(!!one && m.rps >= 0.6 * sc.workers * one.rps)} |`,
     );
   }
   const single = service.single50k;
   if (single)
     line(
-      `\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB (PSS ${f0(single.max.pssSumMb)} MB with its primary).`,
+      `\nOne worker (\`WORKERS=1\`), 50,000 mix at 64 connections: ${range(single, 'rps')} req/s, p99 ${range(single, 'p99')} ms, RSS ${f0(single.max.rssMaxMb)} MB (with its primary: PSS ${f0(single.max.pssSumMb)} MB, ${sharedOf(single)?.text ?? '–'} MB).`,
     );
   line();
 
@@ -100,8 +122,9 @@ if (service) {
       (x: LoadFigure, y: LoadFigure) => y.rssSumMb - x.rssSumMb,
     )[0] as LoadFigure;
     const each = peak.rssPerProcessMb ?? [];
-    const pss = peak.pssSumMb ? ` (PSS ${f0(peak.pssSumMb)} MB)` : '';
-    return `${each.map((x) => f0(x)).join(' + ')} = ${f0(peak.rssSumMb)} MB${pss}`;
+    const pss = peak.pssSumMb ? `; PSS ${f0(peak.pssSumMb)} MB` : '';
+    const shared = sharedOf(sp);
+    return `RSS ${each.map((x) => f0(x)).join(' + ')} = ${f0(peak.rssSumMb)} MB${pss}${shared ? `; ${shared.text} MB` : ''}`;
   };
   const p99Row = (n: number, conns: number, target: number) => {
     const c = find(n, conns);
@@ -125,9 +148,8 @@ if (service) {
   for (const n of [5000, 50000]) {
     const cs = service.cases.filter((c: any) => c.n === n);
     if (cs.length === 0) continue;
-    const worst = cs.reduce((a: any, b: any) =>
-      a.ours.max.rssSumMb >= b.ours.max.rssSumMb ? a : b,
-    );
+    const heaviest = (c: any) => sharedOf(c.ours)?.mb ?? c.ours.max.rssSumMb;
+    const worst = cs.reduce((a: any, b: any) => (heaviest(a) >= heaviest(b) ? a : b));
     targets.push([
       `all service processes together, ${n.toLocaleString('en')} requests, realistic mix (${service.workers} workers, peak of the ${cs.map((c: any) => c.connections).join(' and ')}-connection runs)`,
       n === 50000 ? '< 1 GB in all' : '–',
@@ -135,14 +157,11 @@ if (service) {
       worst.naive ? `naive handler's service ${f0(worst.naive.max.rssSumMb)} MB` : '–',
       loads(worst.ours),
       `largest ${f0(worst.ours.max.rssMaxMb)} MB`,
-      n === 50000 ? ok(worst.ours.max.rssSumMb < 1024) : '',
+      n === 50000 ? memoryVerdict(worst.ours, 1024) : '',
     ]);
   }
   const atDefault = service.atDefault;
   if (atDefault) {
-    const peak = [...atDefault.figure.runs].sort(
-      (x: LoadFigure, y: LoadFigure) => y.rssSumMb - x.rssSumMb,
-    )[0] as LoadFigure;
     targets.push([
       `all service processes together, 50,000 requests, realistic mix, 64 connections, with the default \`WORKERS\` (${atDefault.workers}: what \`MEMORY_BUDGET_MB\`, 1024, holds)`,
       '< 1 GB in all',
@@ -150,7 +169,7 @@ if (service) {
       `p99 ${range(atDefault.figure, 'p99')} ms; ${range(atDefault.figure, 'rps')} req/s`,
       loads(atDefault.figure),
       `largest ${f0(atDefault.figure.max.rssMaxMb)} MB`,
-      ok(peak.rssSumMb < 1024),
+      memoryVerdict(atDefault.figure, 1024),
     ]);
   }
   const big = service.build.find((x: any) => x.n === 50000);
@@ -494,9 +513,9 @@ if (targets.length > 0) {
   const table = [
     '## Targets',
     '',
-    'Median and (range) of the runs; the load average of the machine (one minute) at the end of each run; RSS of each process at the peak of their sum.',
+    "Median and (range) of the runs; the load average of the machine (one minute) at the end of each run. Memory is given three ways: RSS of each process at the peak of their sum, and that sum, which counts a page the processes share (Node's own code, the shared libraries) once in every process; PSS, the same moment with each shared page divided among the processes that map it, also processes outside the service; and every page once, the distinct physical pages the service's processes hold together (from /proc/<pid>/pagemap, as root), which is what they take from the machine. The memory verdicts rest on the distinct pages; the verdict cell says what the RSS sum and PSS would give.",
     '',
-    '| measure | target | this run | reference | load average | RSS | verdict |',
+    '| measure | target | this run | reference | load average | memory (RSS, PSS, every page once) | verdict |',
     '|---|---|---|---|---|---|---|',
     ...targets.map((t) => `| ${t.join(' | ')} |`),
     '',

@@ -23,6 +23,7 @@ import { openDatabase, type AppDatabase } from '../server/src/db';
 import { OpenRequestList } from '../server/src/openlist';
 import { hashToken } from '../server/src/security';
 import { log, median, type Child, startChild, WORK, writeResult } from './common';
+import { sharedMemory, type SharedMemory } from './pages';
 import type { ServeInfo, SizeInfo } from './serve';
 
 const DURATION = Number(process.env.BENCH_DURATION || 5);
@@ -57,6 +58,12 @@ export interface LoadFigure {
   rssMaxMb: number;
   /** Proportional set size of the processes at that peak, summed: pages they share counted once. */
   pssSumMb: number;
+  /**
+   * The processes' memory with every physical page counted once (distinct resident page
+   * frames), near the peak; the sum of PSS where the frames cannot be read (`sharedSource`).
+   */
+  sharedMb: number;
+  sharedSource: SharedMemory['source'];
   /** Each process's RSS at the moment their sum peaked, primary first. */
   rssPerProcessMb: number[];
   /** The machine's one-minute load average at the end of the run. */
@@ -314,7 +321,12 @@ async function load(
   let rssMax = 0;
   let pssSum = 0;
   let perProcess: number[] = [];
-  const sample = () => {
+  let shared: SharedMemory = { bytes: 0, source: 'pages' };
+  // Reading every page's frame takes about 40 ms a process: at most once a second while the
+  // peak climbs, and once more at the end if it climbed since.
+  let sharedAt = 0;
+  let sharedStale = false;
+  const sample = (last = false) => {
     let sum = 0;
     const each = pids.map(rssBytes);
     for (const r of each) {
@@ -324,6 +336,12 @@ async function load(
     if (sum > rssSum) {
       perProcess = each;
       pssSum = pids.map(pssBytes).reduce((a, b) => a + b, 0);
+      sharedStale = true;
+    }
+    if (sharedStale && (last || performance.now() - sharedAt >= 1000)) {
+      shared = sharedMemory(pids);
+      sharedAt = performance.now();
+      sharedStale = false;
     }
     rssSum = Math.max(rssSum, sum);
   };
@@ -335,7 +353,7 @@ async function load(
   const seconds = (performance.now() - t) / 1000;
   const serviceCores = (cpuTicks(pids) - ticks) / TICKS_PER_SECOND / seconds;
   clearInterval(sampler);
-  sample();
+  sample(true);
   const { writes, failures } = await writer.stop();
   const { seconds: _s, ...figures } = g;
   return {
@@ -344,6 +362,8 @@ async function load(
     rssSumMb: rssSum / 2 ** 20,
     rssMaxMb: rssMax / 2 ** 20,
     pssSumMb: pssSum / 2 ** 20,
+    sharedMb: shared.bytes / 2 ** 20,
+    sharedSource: shared.source,
     rssPerProcessMb: perProcess.map((b) => b / 2 ** 20),
     load1: os.loadavg()[0]!,
     writes,
@@ -363,6 +383,7 @@ const NUMERIC: (keyof LoadFigure)[] = [
   'rssSumMb',
   'rssMaxMb',
   'pssSumMb',
+  'sharedMb',
   'load1',
   'generatorCores',
   'writes',
@@ -665,7 +686,7 @@ async function memoryOnly(): Promise<void> {
           const m = figure.median;
           const peak = figure.runs.reduce((a, b) => (b.rssSumMb > a.rssSumMb ? b : a));
           log(
-            `${workers} workers, ${n} × ${c}: p99 ${m.p99.toFixed(0)} (${figure.min.p99?.toFixed(0)}–${figure.max.p99?.toFixed(0)}) ms, ${m.rps.toFixed(0)} req/s, RSS ${peak.rssPerProcessMb.map((v) => v.toFixed(0)).join(' + ')} = ${peak.rssSumMb.toFixed(0)} MB (PSS ${peak.pssSumMb.toFixed(0)}), load ${m.load1.toFixed(1)}`,
+            `${workers} workers, ${n} × ${c}: p99 ${m.p99.toFixed(0)} (${figure.min.p99?.toFixed(0)}–${figure.max.p99?.toFixed(0)}) ms, ${m.rps.toFixed(0)} req/s, RSS ${peak.rssPerProcessMb.map((v) => v.toFixed(0)).join(' + ')} = ${peak.rssSumMb.toFixed(0)} MB (PSS ${peak.pssSumMb.toFixed(0)}; ${peak.sharedSource === 'pages' ? 'distinct pages' : 'pages unreadable, PSS'} ${peak.sharedMb.toFixed(0)}), load ${m.load1.toFixed(1)}`,
           );
           out.push({ workers, n, connections: c, figure });
         }

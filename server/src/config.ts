@@ -180,14 +180,34 @@ export function workerCount(
  * keeps both close to the live objects (a worker at 50,000 requests went from about 200 to 150 MB
  * at the same throughput). Two malloc arenas instead of one per thread: the threads that compress
  * and read files otherwise each keep an arena's worth of freed memory.
+ *
+ * Fixed malloc thresholds (glibc's defaults, 128 kB): left to itself glibc raises the size
+ * above which a block gets its own mapping every time such a block is freed, up to 32 MB, and
+ * the free memory it keeps at the top of the heap with it, so a worker that once built large
+ * replies kept tens of MB of freed buffers; fixed, blocks that large go back to the system when
+ * freed (about 5 MB a worker). Two threads each for V8's background work (compilation, GC) and
+ * libuv's pool (compression, file access, password hashes): every further thread kept its own
+ * buffers (about 5 MB a worker for the two pools' four threads less) and the throughput at 8
+ * workers did not drop. The password hashes a worker runs at once (`HASH_CONCURRENCY`, 2) can
+ * then fill its pool; the pool takes work in order, so a file write waits for one hash at most.
+ * Each setting the host gives in the environment is kept.
  */
 export function workerRuntime(env: NodeJS.ProcessEnv = process.env): {
   execArgv: string[];
   env: Record<string, string>;
 } {
+  const given = (name: string, fallback: string) => ({ [name]: env[name]?.trim() || fallback });
+  const v8Pool = process.execArgv.some((a) => a.startsWith('--v8-pool-size'))
+    ? []
+    : ['--v8-pool-size=2'];
   return {
-    execArgv: [...process.execArgv, '--optimize-for-size'],
-    env: { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX?.trim() || '2' },
+    execArgv: [...process.execArgv, '--optimize-for-size', ...v8Pool],
+    env: {
+      ...given('MALLOC_ARENA_MAX', '2'),
+      ...given('MALLOC_MMAP_THRESHOLD_', '131072'),
+      ...given('MALLOC_TRIM_THRESHOLD_', '131072'),
+      ...given('UV_THREADPOOL_SIZE', '2'),
+    },
   };
 }
 

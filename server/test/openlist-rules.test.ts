@@ -5,6 +5,7 @@ import { ChangeLog, pruneChangeLog, recordListChanges, LOG_KEEP } from '../src/c
 import { type AppDatabase, sql } from '../src/db';
 import { OpenRequestList } from '../src/openlist';
 import { ByteLru } from '../src/openlist/lru';
+import { FactColumns, type RequestText } from '../src/openlist/texts';
 import {
   type CallerOffer,
   coveredCategories,
@@ -504,5 +505,60 @@ describe('byte-budget cache', () => {
     lru.resize('d', 3);
     lru.delete('d');
     assert.equal(lru.bytes, 0);
+  });
+});
+
+describe('request facts held in columns', () => {
+  const fact = (id: number, over: Partial<RequestText> = {}): RequestText => ({
+    id,
+    status: 0,
+    categoryId: 7,
+    cityId: 34,
+    districtId: 3401,
+    budget: 1250.5,
+    ownerId: 2,
+    sharedPhone: null,
+    read: 1,
+    ...over,
+  });
+
+  it('gives back what was set, nulls and phones included, past growth and slot reuse', () => {
+    const facts = new FactColumns();
+    const held = new Map<number, RequestText>();
+    const put = (f: RequestText) => {
+      facts.set(f);
+      held.set(f.id, f);
+    };
+    // More than the first columns hold, with places left open and phones shared.
+    for (let id = 1; id <= 3000; id++)
+      put(
+        fact(id, {
+          cityId: id % 5 === 0 ? null : id,
+          districtId: id % 3 === 0 ? null : id * 10,
+          sharedPhone: id % 7 === 0 ? `0532${id}` : null,
+          status: id % 4,
+          budget: id * 0.25,
+          read: id + 2 ** 33,
+        }),
+      );
+    // Dropped requests free their slots; the ones set next take them and must not inherit a
+    // phone or a place.
+    for (let id = 7; id <= 3000; id += 7) {
+      facts.delete(id);
+      held.delete(id);
+    }
+    for (let id = 5000; id < 5100; id++) put(fact(id, { cityId: null }));
+    // Setting a request again replaces its facts, the phone taken back too.
+    put(fact(14, { sharedPhone: '05320000014' }));
+    put(fact(14, { status: 3 }));
+    for (const id of [1, 3, 5, 7, 14, 15, 21, 2999, 3000, 5000, 5099, 9999])
+      assert.deepEqual(facts.get(id), held.get(id), `request ${id}`);
+    assert.equal(facts.readOf(3000), 3000 + 2 ** 33);
+    assert.equal(facts.statusOf(3), 3);
+    assert.equal(facts.statusOf(7), undefined);
+    facts.clear();
+    assert.equal(facts.get(1), undefined);
+    put(fact(1, { sharedPhone: null }));
+    assert.deepEqual(facts.get(1), fact(1));
   });
 });

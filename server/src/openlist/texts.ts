@@ -23,6 +23,108 @@ export interface ItemText {
 /** Bytes of item texts kept between reads: those of recently changed or offered requests. */
 const KEPT_TEXT_BYTES = 2 * 2 ** 20;
 
+/** Where a request's city or district is none. */
+const NONE = -1;
+
+/**
+ * The facts of every request read, in columns indexed by a slot per request: one object each,
+ * with its entry in the map, took about 140 bytes, 7 MB of a worker's heap at 50,000 requests.
+ */
+export class FactColumns {
+  private readonly slotOf = new Map<number, number>();
+  private readonly freeSlots: number[] = [];
+  private used = 0;
+  private status = new Int8Array(0);
+  private categoryId = new Int32Array(0);
+  private cityId = new Int32Array(0);
+  private districtId = new Int32Array(0);
+  private ownerId = new Int32Array(0);
+  private budget = new Float64Array(0);
+  private read = new Float64Array(0);
+  /** By slot: few owners share their phone, so no column for it. */
+  private readonly phones = new Map<number, string>();
+
+  get(id: number): RequestText | undefined {
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return undefined;
+    const city = this.cityId[slot]!;
+    const district = this.districtId[slot]!;
+    return {
+      id,
+      status: this.status[slot]!,
+      categoryId: this.categoryId[slot]!,
+      cityId: city === NONE ? null : city,
+      districtId: district === NONE ? null : district,
+      budget: this.budget[slot]!,
+      ownerId: this.ownerId[slot]!,
+      sharedPhone: this.phones.get(slot) ?? null,
+      read: this.read[slot]!,
+    };
+  }
+
+  readOf(id: number): number | undefined {
+    const slot = this.slotOf.get(id);
+    return slot === undefined ? undefined : this.read[slot];
+  }
+
+  statusOf(id: number): number | undefined {
+    const slot = this.slotOf.get(id);
+    return slot === undefined ? undefined : this.status[slot];
+  }
+
+  set(f: RequestText): void {
+    let slot = this.slotOf.get(f.id);
+    if (slot === undefined) {
+      slot = this.freeSlots.pop() ?? this.used++;
+      if (slot >= this.read.length) this.grow();
+      this.slotOf.set(f.id, slot);
+    }
+    this.status[slot] = f.status;
+    this.categoryId[slot] = f.categoryId;
+    this.cityId[slot] = f.cityId ?? NONE;
+    this.districtId[slot] = f.districtId ?? NONE;
+    this.ownerId[slot] = f.ownerId;
+    this.budget[slot] = f.budget;
+    this.read[slot] = f.read;
+    if (f.sharedPhone === null) this.phones.delete(slot);
+    else this.phones.set(slot, f.sharedPhone);
+  }
+
+  delete(id: number): void {
+    const slot = this.slotOf.get(id);
+    if (slot === undefined) return;
+    this.slotOf.delete(id);
+    this.phones.delete(slot);
+    this.freeSlots.push(slot);
+  }
+
+  clear(): void {
+    this.slotOf.clear();
+    this.phones.clear();
+    this.freeSlots.length = 0;
+    this.used = 0;
+  }
+
+  private grow(): void {
+    const size = Math.max(1024, this.read.length * 2);
+    const wider = <T extends Int8Array | Int32Array | Float64Array>(
+      old: T,
+      make: new (n: number) => T,
+    ) => {
+      const out = new make(size);
+      out.set(old);
+      return out;
+    };
+    this.status = wider(this.status, Int8Array);
+    this.categoryId = wider(this.categoryId, Int32Array);
+    this.cityId = wider(this.cityId, Int32Array);
+    this.districtId = wider(this.districtId, Int32Array);
+    this.ownerId = wider(this.ownerId, Int32Array);
+    this.budget = wider(this.budget, Float64Array);
+    this.read = wider(this.read, Float64Array);
+  }
+}
+
 /**
  * The facts of each request, kept per process: its status and, while it has no offers, its
  * owner's edits change it (no call changes its owner's names or its category), and every change
@@ -33,7 +135,7 @@ const KEPT_TEXT_BYTES = 2 * 2 ** 20;
  * or read for a caller's offers, stay a while (`textOf`), for the pieces built next.
  */
 export class RequestTexts {
-  private readonly facts = new Map<number, RequestText>();
+  private readonly facts = new FactColumns();
   private readonly kept: ByteLru<number, ItemText & { read: number }>;
   private reads = 0;
   private inFlight = 0;
@@ -55,7 +157,7 @@ export class RequestTexts {
   /** The item text kept from the read of the request's current facts, if it is still kept. */
   textOf(id: number): ItemText | undefined {
     const kept = this.kept.peek(id);
-    return kept && kept.read === this.facts.get(id)?.read ? kept : undefined;
+    return kept && kept.read === this.facts.readOf(id) ? kept : undefined;
   }
 
   /** Reads the given requests again (their current status, or gone), keeping their texts. */
@@ -86,7 +188,7 @@ export class RequestTexts {
     const missing: number[] = [];
     for (const id of ids) {
       const t = this.textOf(id);
-      if (t && this.facts.get(id)!.status === status(id)) out.set(id, t);
+      if (t && this.facts.statusOf(id) === status(id)) out.set(id, t);
       else missing.push(id);
     }
     for (const [id, t] of await this.load(missing, false, true)) out.set(id, t);
@@ -246,9 +348,9 @@ export class RequestTexts {
       at += length;
       // The caller gets the text it read; the facts only move forward.
       out.set(r.id, { bytes, headLength });
-      const held = this.facts.get(r.id)?.read ?? this.gone.get(r.id) ?? 0;
+      const held = this.facts.readOf(r.id) ?? this.gone.get(r.id) ?? 0;
       if (held > read) continue;
-      this.facts.set(r.id, {
+      this.facts.set({
         id: r.id,
         status: r.status,
         categoryId: r.category_id,
@@ -265,7 +367,7 @@ export class RequestTexts {
     }
     if (!again) return;
     for (const id of ids) {
-      if (found.has(id) || (this.facts.get(id)?.read ?? 0) > read) continue;
+      if (found.has(id) || (this.facts.readOf(id) ?? 0) > read) continue;
       this.facts.delete(id);
       this.kept.delete(id);
       this.gone.set(id, read);
