@@ -7,7 +7,14 @@ import {
 } from '@react-navigation/native';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { KeyboardProvider } from './platform/keyboard';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -58,6 +65,8 @@ const navigationTheme: Theme = {
   },
 };
 
+const documentTitle = { formatter: () => 'Durvek Molvira' };
+
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
     <Icon name={props.name as IconName} color={props.color} size={props.size} />
@@ -85,13 +94,39 @@ function firstState({ ad, next }: SplashExit): InitialState | undefined {
   return next === 'welcome' ? { routes: [{ name: 'Onboarding' }] } : undefined;
 }
 
-/** Where the navigator starts: at its splash (the device's start), or after the browser's. */
-type NavigatorStart = { state: InitialState | undefined } | null;
+/**
+ * The browser's start: the splash runs above the providers with no navigator, which is then
+ * mounted once, as a transition, on the screen the splash leads to.
+ */
+function SplashThenNavigator({
+  navigator,
+}: {
+  navigator: (state: InitialState | undefined) => ReactElement;
+}) {
+  const [start, setStart] = useState<{ state: InitialState | undefined } | null>(null);
+  // in a task of its own: the first reading of an address sets up the path patterns
+  useEffect(() => inOwnTask(holdStartAddress), []);
+  const onExit = useCallback((exit: SplashExit) => {
+    startTransition(() => {
+      if (!exit.ad && exit.next === 'shell') enterSignedIn('HomeTab');
+      setStart({ state: firstState(exit) });
+    });
+  }, []);
+  // a session the service ended while the splash ran opens the login at once, as in the
+  // stack, and the navigator stays from then on
+  const atLogin = startsAtLogin(useBoundary());
+  if (atLogin && start === null) setStart({ state: undefined });
+  const up = start !== null || atLogin;
+  const state = start?.state;
+  return useMemo(
+    () => (up ? navigator(state) : <SplashScreen onExit={onExit} />),
+    [navigator, onExit, state, up],
+  );
+}
 
 /**
  * The root: theme, the one query cache, the one AuthState, the message host and the
- * navigation stack, all under an error boundary. In the browser the start's splash runs
- * above the providers without the stack, which is mounted once it knows its first screen.
+ * navigation stack, all under an error boundary.
  */
 export function DurvekApp() {
   const [queryClient] = useState(createQueryClient);
@@ -118,23 +153,25 @@ export function DurvekApp() {
   const [theme] = useState(() => AppTheme.light);
   const [safeArea] = useState(initialSafeArea);
   useEffect(() => followSession(auth), [auth]);
-  const [start, setStart] = useState<NavigatorStart>(() =>
-    NAVIGATOR_AFTER_SPLASH ? null : { state: undefined },
-  );
-  // in a task of its own: the first reading of an address sets up the path patterns
-  useEffect(() => (NAVIGATOR_AFTER_SPLASH ? inOwnTask(holdStartAddress) : undefined), []);
-  const onSplashExit = useCallback((exit: SplashExit) => {
-    startTransition(() => {
-      if (!exit.ad && exit.next === 'shell') enterSignedIn('HomeTab');
-      setStart({ state: firstState(exit) });
-    });
-  }, []);
-  // a session the service ended while the splash ran opens the login at once, as in the stack
-  const boundary = useBoundary();
-  const navigator = start ?? (startsAtLogin(boundary) ? { state: undefined } : null);
   // the navigator's own first state is no change of state: the address that waited for the
   // signed-in screens is opened from here then
   const onReady = useCallback(() => onStateChange(navigationRef.getRootState()), [onStateChange]);
+  const navigator = useCallback(
+    (initialState: InitialState | undefined) => (
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        linking={navigatorLinking}
+        initialState={initialState}
+        documentTitle={documentTitle}
+        onReady={NAVIGATOR_AFTER_SPLASH ? onReady : undefined}
+        onStateChange={onStateChange}
+      >
+        <RootStack />
+      </NavigationContainer>
+    ),
+    [onReady, onStateChange],
+  );
   // No font is awaited here: Android draws with its system Roboto, the browser page declares
   // its faces with font-display: swap, and icons fill in when their small font has loaded.
 
@@ -147,20 +184,10 @@ export function DurvekApp() {
             <AuthStateContext.Provider value={auth}>
               <ErrorBoundary>
                 <StatusBar style="dark" />
-                {navigator ? (
-                  <NavigationContainer
-                    ref={navigationRef}
-                    theme={navigationTheme}
-                    linking={navigatorLinking}
-                    initialState={navigator.state}
-                    documentTitle={{ formatter: () => 'Durvek Molvira' }}
-                    onReady={NAVIGATOR_AFTER_SPLASH ? onReady : undefined}
-                    onStateChange={onStateChange}
-                  >
-                    <RootStack />
-                  </NavigationContainer>
+                {NAVIGATOR_AFTER_SPLASH ? (
+                  <SplashThenNavigator navigator={navigator} />
                 ) : (
-                  <SplashScreen onExit={onSplashExit} />
+                  navigator(undefined)
                 )}
               </ErrorBoundary>
               <OfflineSupport queryClient={queryClient} aboveTabBar={onTabs} />
