@@ -322,9 +322,9 @@ async function load(
   let pssSum = 0;
   let perProcess: number[] = [];
   let shared: SharedMemory = { bytes: 0, source: 'pages' };
-  // Reading every page's frame takes about 40 ms a process: at most once a second while the
-  // peak climbs, and once more at the end if it climbed since.
-  let sharedAt = 0;
+  // Every page's frame is read once, as the run ends: the kernel walks each process's page
+  // tables for it, and done while the load ran (once a second) it took a quarter to a third
+  // of two workers' throughput at 5,000. A run's memory is still at its height as it ends.
   let sharedStale = false;
   const sample = (last = false) => {
     let sum = 0;
@@ -338,9 +338,8 @@ async function load(
       pssSum = pids.map(pssBytes).reduce((a, b) => a + b, 0);
       sharedStale = true;
     }
-    if (sharedStale && (last || performance.now() - sharedAt >= 1000)) {
+    if (sharedStale && last) {
       shared = sharedMemory(pids);
-      sharedAt = performance.now();
       sharedStale = false;
     }
     rssSum = Math.max(rssSum, sum);
