@@ -321,12 +321,7 @@ async function load(
   let rssMax = 0;
   let pssSum = 0;
   let perProcess: number[] = [];
-  let shared: SharedMemory = { bytes: 0, source: 'pages' };
-  // Every page's frame is read once, as the run ends: the kernel walks each process's page
-  // tables for it, and done while the load ran (once a second) it took a quarter to a third
-  // of two workers' throughput at 5,000. A run's memory is still at its height as it ends.
-  let sharedStale = false;
-  const sample = (last = false) => {
+  const sample = () => {
     let sum = 0;
     const each = pids.map(rssBytes);
     for (const r of each) {
@@ -336,11 +331,6 @@ async function load(
     if (sum > rssSum) {
       perProcess = each;
       pssSum = pids.map(pssBytes).reduce((a, b) => a + b, 0);
-      sharedStale = true;
-    }
-    if (sharedStale && last) {
-      shared = sharedMemory(pids);
-      sharedStale = false;
     }
     rssSum = Math.max(rssSum, sum);
   };
@@ -352,7 +342,11 @@ async function load(
   const seconds = (performance.now() - t) / 1000;
   const serviceCores = (cpuTicks(pids) - ticks) / TICKS_PER_SECOND / seconds;
   clearInterval(sampler);
-  sample(true);
+  sample();
+  // Every page's frame is read once, as the run ends: the kernel walks each process's page
+  // tables for it, and done while the load ran (once a second) it took a quarter to a third
+  // of two workers' throughput at 5,000. A run's memory is still at its height as it ends.
+  const shared = sharedMemory(pids);
   const { writes, failures } = await writer.stop();
   const { seconds: _s, ...figures } = g;
   return {
